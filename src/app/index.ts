@@ -1,0 +1,11 @@
+export {
+  type Entry,
+  entry,
+  type InjectedValues,
+  SecureStoreConfigEntry,
+  ServiceRegistry,
+  StoredSessionTextEntry,
+} from "./registry.ts";
+export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
+export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
+export { readStoredSession, startApp } from "./startup.ts";

@@ -1,0 +1,57 @@
+import type { JsonObject, StateSource } from "#/lib";
+
+/** One record of the "users" collection, held exactly as the server sent it. */
+export type UserRecord = JsonObject;
+
+/** The in-memory session: empty token and no user when signed out. */
+export interface AuthSession {
+  readonly token: string;
+  readonly user: UserRecord | null;
+}
+
+/** Read access to the session for the code that builds its own requests. */
+export interface SessionSource {
+  readonly origin: string;
+  session(): AuthSession;
+}
+
+/** The published sign-in state. */
+export interface AuthState {
+  readonly isAuthenticated: boolean;
+  readonly user: UserRecord | null;
+  readonly error: string | null;
+  readonly busy: boolean;
+  readonly pendingEmail: string | null;
+  readonly transactionId: string | null;
+  /** Seconds, 0 to 600. */
+  readonly resendAfter: number;
+}
+
+export const SIGNED_OUT: AuthState = Object.freeze({
+  isAuthenticated: false,
+  user: null,
+  error: null,
+  busy: false,
+  pendingEmail: null,
+  transactionId: null,
+  resendAfter: 0,
+});
+
+/** The operations the screens call; none of them rejects. */
+export interface AuthActions extends StateSource<AuthState> {
+  login(email: string, password: string): Promise<void>;
+  verifyCode(code: string): Promise<void>;
+  resendCode(): Promise<boolean>;
+  redeemWebsiteCode(code: string): Promise<void>;
+  redeemQrToken(token: string): Promise<void>;
+  logout(): Promise<void>;
+  clearError(): void;
+  leaveCodeStep(): void;
+}
+
+/** The "email" of a user record as text; "" when absent or null. */
+export function emailOf(user: UserRecord | null): string {
+  const email = user?.email;
+  if (email === undefined || email === null) return "";
+  return typeof email === "string" ? email : JSON.stringify(email);
+}

@@ -1,0 +1,139 @@
+import { type HostChannels, HostError, NoHandlerError } from "#/platform";
+import type { DiagnosticLog } from "./diagnosticLog.ts";
+
+/** The device id and label that the host reports, both trimmed. */
+export interface DeviceIdentity {
+  readonly id: string;
+  readonly label: string;
+}
+
+export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
+const DEFAULT_DEVICE_LABEL = "Телефон Android";
+
+/** Arguments of the physical-route exchange, passed to the host as they are. */
+export interface PhysicalRequestArgs {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  readonly timeoutMillis: number;
+}
+
+type Outcome = { kind: "value"; value: unknown } | { kind: "hostError"; error: HostError };
+
+/**
+ * The app's only door to the native VPN service. Each method applies its own
+ * rule for a null answer, a host error and a missing handler; where the rule
+ * says "fails", the error reaches the caller unchanged.
+ */
+export class VpnHostBridge {
+  constructor(
+    private readonly channels: HostChannels,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  async #call(method: string, args?: Record<string, unknown>): Promise<Outcome> {
+    try {
+      return { kind: "value", value: await this.channels.vpn.invoke(method, args) };
+    } catch (error) {
+      if (error instanceof HostError) return { kind: "hostError", error };
+      throw error;
+    }
+  }
+
+  /** true = start accepted; whether it runs is confirmed by polling isVpnRunning. */
+  async startVpn(config: string, dnsOnly: boolean): Promise<boolean> {
+    const outcome = await this.#call("startVpn", { config, dnsOnly, rizaroziGameGate: false });
+    return outcome.kind === "value" && outcome.value === true;
+  }
+
+  /** true = the tunnel is stopped. */
+  async stopVpn(): Promise<boolean> {
+    const outcome = await this.#call("stopVpn");
+    return outcome.kind === "value" && outcome.value === true;
+  }
+
+  /** A null answer or a host error counts as running: the safe assumption for a stop. */
+  async isVpnRunning(): Promise<boolean> {
+    const outcome = await this.#call("isVpnRunning");
+    if (outcome.kind === "value" && typeof outcome.value === "boolean") return outcome.value;
+    return true;
+  }
+
+  /** true = another app's VPN holds the slot; null = unknown (also for every failure). */
+  async hasOtherVpnActive(): Promise<boolean | null> {
+    try {
+      const outcome = await this.#call("hasOtherVpnActive");
+      return outcome.kind === "value" && typeof outcome.value === "boolean" ? outcome.value : null;
+    } catch (error) {
+      if (error instanceof NoHandlerError) return null;
+      throw error;
+    }
+  }
+
+  /** true = the app's bootstrap tunnel now holds the VPN slot. */
+  async startVpnBootstrap(networkPolicyDenied: boolean, allowWithoutVpnRecheck: boolean): Promise<boolean> {
+    try {
+      const outcome = await this.#call("startVpnBootstrap", { networkPolicyDenied, allowWithoutVpnRecheck });
+      if (outcome.kind === "hostError") {
+        this.log.write(`VPN bootstrap failed; platform code=${outcome.error.code}`, 2000);
+        return false;
+      }
+      return outcome.value === true;
+    } catch (error) {
+      if (error instanceof NoHandlerError) return false;
+      throw error;
+    }
+  }
+
+  /** Fails on a host error or a missing handler, and on an id shorter than 8 characters. */
+  async getDeviceIdentity(): Promise<DeviceIdentity> {
+    const outcome = await this.#call("getDeviceIdentity");
+    if (outcome.kind === "hostError") throw outcome.error;
+    const map = isRecord(outcome.value) ? outcome.value : {};
+    const id = textField(map.id);
+    const label = textField(map.label);
+    if (id.length < 8) throw new HostError(DEVICE_ID_UNAVAILABLE, "Не удалось определить устройство");
+    return { id, label: label === "" ? DEFAULT_DEVICE_LABEL : label };
+  }
+
+  /** Milliseconds through the tunnel, or null when the route did not answer. */
+  measureLatency(): Promise<number | null> {
+    return this.#latency("measureLatency");
+  }
+
+  /** Milliseconds on the physical network, or null. */
+  measurePhysicalLatency(): Promise<number | null> {
+    return this.#latency("measurePhysicalLatency");
+  }
+
+  async #latency(method: string): Promise<number | null> {
+    const outcome = await this.#call(method);
+    if (outcome.kind === "value" && typeof outcome.value === "number" && Number.isFinite(outcome.value)) {
+      return Math.trunc(outcome.value);
+    }
+    return null;
+  }
+
+  /** The raw host answer; the transport judges its shape and its errors. */
+  requestControlPlaneOnPhysicalNetwork(args: PhysicalRequestArgs): Promise<unknown> {
+    return this.channels.vpn.invoke("requestControlPlaneOnPhysicalNetwork", { ...args });
+  }
+
+  /** Opens the app's page in Android settings; the host's bool answer is ignored. Rejects on any failure. */
+  async openAppDetails(): Promise<void> {
+    await this.channels.systemSettings.invoke("openAppDetails");
+  }
+}
+
+export const OPEN_APP_DETAILS_FAILED =
+  "Не удалось открыть настройки. Найдите Orvex в разделе приложений Android.";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textField(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).trim();
+}

@@ -1,0 +1,12 @@
+export {
+  AuthFailure,
+  ControlPlaneClientError,
+  errorCode,
+  failureOf,
+  PhysicalNetworkDenied,
+  RequestFailure,
+  type ResponseLike,
+  StartFailure,
+  StartFailures,
+  userMessage,
+} from "./failures.ts";

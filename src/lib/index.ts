@@ -1,0 +1,13 @@
+export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
+export {
+  decodeUtf8Strict,
+  isJsonObject,
+  type JsonObject,
+  type JsonPrimitive,
+  type JsonValue,
+  jsonObjectOrEmpty,
+  parseJsonBytes,
+  textOf,
+} from "./json.ts";
+export { type Listener, Observable, type StateSource } from "./observable.ts";
+export { useAsyncSource, useStateSource } from "./useStateSource.ts";

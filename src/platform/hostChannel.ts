@@ -1,0 +1,43 @@
+/** The two named method channels of the native host side. */
+export const VPN_CHANNEL = "ru.orvex.app/vpn";
+export const SYSTEM_SETTINGS_CHANNEL = "ru.orvex.app/system-settings";
+
+export type HostChannelName = typeof VPN_CHANNEL | typeof SYSTEM_SETTINGS_CHANNEL;
+
+/** The host answered the call with an error of its own. */
+export class HostError extends Error {
+  override readonly name = "HostError";
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** The host does not implement the method (or the whole channel). */
+export class NoHandlerError extends Error {
+  override readonly name = "NoHandlerError";
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No handler for ${method} on ${channel}`);
+  }
+}
+
+/**
+ * One named channel to the host. `invoke` resolves with the host's result
+ * (null when the host answered nothing) or rejects with HostError or
+ * NoHandlerError; any other rejection is a fault of the binding itself.
+ */
+export interface HostChannel {
+  readonly name: HostChannelName;
+  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export interface HostChannels {
+  readonly vpn: HostChannel;
+  readonly systemSettings: HostChannel;
+}

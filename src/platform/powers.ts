@@ -1,0 +1,70 @@
+import type { HostChannels } from "./hostChannel.ts";
+import type { SecureStore } from "./secureStore.ts";
+
+/** The app's lifecycle states, as the screens and controllers see them. */
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycle {
+  /** Undefined until the platform has said anything. */
+  current(): AppLifecycleState | undefined;
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Opens a web address outside the app. Rejects when no browser could be opened. */
+export interface ExternalBrowser {
+  open(url: string): Promise<void>;
+}
+
+/** The platform's reduced-motion request. */
+export interface MotionPreference {
+  reduced(): boolean;
+  subscribe(listener: (reduced: boolean) => void): () => void;
+}
+
+export type CameraErrorKind = "permissionDenied" | "other";
+
+/** Why the camera did not start; `name` keeps the platform's own error name. */
+export class CameraStartError extends Error {
+  override readonly name = "CameraStartError";
+  constructor(
+    readonly kind: CameraErrorKind,
+    readonly platformName: string,
+    message?: string,
+  ) {
+    super(message ?? platformName);
+  }
+}
+
+export interface DetectedCode {
+  readonly raw: string | null;
+}
+
+/**
+ * A camera QR scanner: back camera, QR only, duplicate suppression on, torch
+ * off at start. `start` rejects with CameraStartError.
+ */
+export interface QrScanner {
+  /** The element that shows the preview (web) or null when the platform draws it natively. */
+  readonly preview: HTMLElement | null;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  toggleTorch(): Promise<void>;
+  onDetections(listener: (codes: readonly DetectedCode[]) => void): () => void;
+}
+
+/** Asks the platform's autofill or password manager to keep what was typed. */
+export interface CredentialSaver {
+  save(email: string, password: string): Promise<void>;
+}
+
+/** Every door to the device, handed to the rest of the app in one piece. */
+export interface Platform {
+  readonly host: HostChannels;
+  readonly secureStore: SecureStore;
+  readonly lifecycle: AppLifecycle;
+  readonly browser: ExternalBrowser;
+  readonly motion: MotionPreference;
+  readonly credentials: CredentialSaver;
+  /** Loaded lazily: the scanner's decoder must stay out of the start-up bundle. */
+  createQrScanner(): Promise<QrScanner>;
+}

@@ -1,0 +1,24 @@
+/**
+ * The fixed configuration of every secure-store call. What was written under
+ * it is read back under it, so none of these may change once shipped.
+ */
+export interface SecureStoreConfig {
+  readonly storageMode: "encryptedPreferences";
+  readonly resetOnDecryptionError: false;
+  readonly keyCipher: "RSA/ECB/PKCS1Padding";
+  readonly valueCipher: "AES/CBC/PKCS7Padding";
+  /** Undefined means the store's default file name and key prefix. */
+  readonly preferencesName?: string;
+  readonly keyPrefix?: string;
+}
+
+/**
+ * The device's secure key-value store. `read` gives null for a missing key and
+ * rejects when a value exists but cannot be decrypted; the store is never
+ * wiped on such a failure.
+ */
+export interface SecureStore {
+  read(key: string, config: SecureStoreConfig): Promise<string | null>;
+  write(key: string, value: string, config: SecureStoreConfig): Promise<void>;
+  delete(key: string, config: SecureStoreConfig): Promise<void>;
+}
