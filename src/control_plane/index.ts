@@ -10,3 +10,4 @@ export {
   StartFailures,
   userMessage,
 } from "./failures.ts";
+export type { CompleteResponse, HeaderList, HttpClient, HttpRequest, StreamedResponse } from "./http.ts";
