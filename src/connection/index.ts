@@ -3,6 +3,5 @@ export {
   DEVICE_ID_UNAVAILABLE,
   type DeviceIdentity,
   OPEN_APP_DETAILS_FAILED,
-  type PhysicalRequestArgs,
   VpnHostBridge,
 } from "./vpnHostBridge.ts";

@@ -1,3 +1,4 @@
+import type { PhysicalRequestArgs } from "#/control_plane";
 import { type HostChannels, HostError, NoHandlerError } from "#/platform";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 
@@ -9,15 +10,6 @@ export interface DeviceIdentity {
 
 export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
 const DEFAULT_DEVICE_LABEL = "Телефон Android";
-
-/** Arguments of the physical-route exchange, passed to the host as they are. */
-export interface PhysicalRequestArgs {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-  readonly timeoutMillis: number;
-}
 
 type Outcome = { kind: "value"; value: unknown } | { kind: "hostError"; error: HostError };
 

@@ -35,3 +35,20 @@ export interface HttpClient {
   /** Aborts open connections; closing twice is harmless. */
   close(): void;
 }
+
+/**
+ * Arguments of the physical-route exchange ("requestControlPlaneOnPhysicalNetwork"),
+ * handed to the host as they are. `headers` keeps the request's header order.
+ */
+export interface PhysicalRequestArgs {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  readonly timeoutMillis: number;
+}
+
+/** The host's door to the physical network, as the transport needs it. */
+export interface PhysicalRoute {
+  requestControlPlaneOnPhysicalNetwork(args: PhysicalRequestArgs): Promise<unknown>;
+}

@@ -10,4 +10,12 @@ export {
   StartFailures,
   userMessage,
 } from "./failures.ts";
-export type { CompleteResponse, HeaderList, HttpClient, HttpRequest, StreamedResponse } from "./http.ts";
+export type {
+  CompleteResponse,
+  HeaderList,
+  HttpClient,
+  HttpRequest,
+  PhysicalRequestArgs,
+  PhysicalRoute,
+  StreamedResponse,
+} from "./http.ts";
