@@ -22,3 +22,21 @@ export interface SecureStore {
   write(key: string, value: string, config: SecureStoreConfig): Promise<void>;
   delete(key: string, config: SecureStoreConfig): Promise<void>;
 }
+
+export type SecureStoreFailure = "undecryptable" | "unavailable";
+
+/**
+ * A secure-store call failed. `undecryptable`: a value exists under the key
+ * but cannot be turned back into text; `unavailable`: the store itself could
+ * not be reached. The message never names the key or the value.
+ */
+export class SecureStoreError extends Error {
+  override readonly name = "SecureStoreError";
+  constructor(
+    readonly failure: SecureStoreFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}

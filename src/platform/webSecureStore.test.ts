@@ -1,0 +1,174 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
+import { createWebSecureStore, WEB_SECURE_STORE_DEFAULT_NAME } from "./webSecureStore.ts";
+
+const config: SecureStoreConfig = {
+  storageMode: "encryptedPreferences",
+  resetOnDecryptionError: false,
+  keyCipher: "RSA/ECB/PKCS1Padding",
+  valueCipher: "AES/CBC/PKCS7Padding",
+};
+const SECRET = '{"token":"tok-secret-7f3a","record":{"email":"anna@example.test"}}';
+
+let factory: IDBFactory;
+beforeEach(() => {
+  factory = new IDBFactory();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function rawDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(WEB_SECURE_STORE_DEFAULT_NAME);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+async function rawRecords(storeName: string): Promise<Map<IDBValidKey, unknown>> {
+  const db = await rawDatabase();
+  try {
+    return await new Promise((resolve, reject) => {
+      const records = new Map<IDBValidKey, unknown>();
+      const cursor = db.transaction(storeName).objectStore(storeName).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return resolve(records);
+        records.set(at.key, at.value);
+        at.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function rewriteRecord(
+  key: string,
+  change: (record: { iv: Uint8Array; data: ArrayBuffer }) => unknown,
+) {
+  const db = await rawDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction("values", "readwrite");
+    const store = tx.objectStore("values");
+    const get = store.get(key);
+    get.onsuccess = () => store.put(change(get.result), key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+/** Every byte sequence and string reachable from a stored record, for a plaintext search. */
+function flatten(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (value instanceof ArrayBuffer) return [new TextDecoder("latin1").decode(value)];
+  if (ArrayBuffer.isView(value)) return [new TextDecoder("latin1").decode(value)];
+  if (typeof value === "object" && value !== null) return Object.values(value).flatMap(flatten);
+  return [];
+}
+
+describe("web secure store", () => {
+  it("reads back what was written, across store instances, and gives null for a missing key", async () => {
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await store.read("orvex_pb_auth_v1", config)).toBeNull();
+    await store.write("orvex_pb_auth_v1", SECRET, config);
+    await store.write("orvex_android_gpn_egress_v2", "helsinki", config);
+    expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
+    const reopened = createWebSecureStore({ indexedDB: factory });
+    expect(await reopened.read("orvex_android_gpn_egress_v2", config)).toBe("helsinki");
+  });
+
+  it("overwrites and deletes a single key", async () => {
+    const store = createWebSecureStore({ indexedDB: factory });
+    await store.write("a", "first", config);
+    await store.write("b", "other", config);
+    await store.write("a", "второе значение", config);
+    expect(await store.read("a", config)).toBe("второе значение");
+    await store.delete("a", config);
+    await store.delete("never-written", config);
+    expect(await store.read("a", config)).toBeNull();
+    expect(await store.read("b", config)).toBe("other");
+  });
+
+  it("keeps no plaintext in IndexedDB or localStorage, uses a fresh IV per write and a non-extractable key", async () => {
+    const local = new Map<string, string>();
+    vi.stubGlobal("localStorage", {
+      setItem: (k: string, v: string) => local.set(k, v),
+      getItem: (k: string) => local.get(k) ?? null,
+    });
+    const store = createWebSecureStore({ indexedDB: factory });
+    await store.write("orvex_pb_auth_v1", SECRET, config);
+    const firstIv = (await rawRecords("values")).get("orvex_pb_auth_v1") as { iv: Uint8Array };
+    await store.write("orvex_pb_auth_v1", SECRET, config);
+
+    const values = await rawRecords("values");
+    const keys = await rawRecords("keys");
+    const everything = [...values.values(), ...keys.values()].flatMap(flatten).join("\n");
+    for (const fragment of ["tok-secret-7f3a", "anna@example.test", "token"]) {
+      expect(everything).not.toContain(fragment);
+    }
+    const second = values.get("orvex_pb_auth_v1") as { iv: Uint8Array };
+    expect(second.iv).not.toEqual(firstIv.iv);
+    const [key] = [...keys.values()] as CryptoKey[];
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key?.extractable).toBe(false);
+    expect(local.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "a flipped padding bit",
+      (r: { iv: Uint8Array; data: ArrayBuffer }) => {
+        // The last byte of the IV masks the last padding byte of a one-block value.
+        const iv = new Uint8Array(r.iv);
+        iv[15] = (iv[15] ?? 0) ^ 0x80;
+        return { ...r, iv };
+      },
+    ],
+    [
+      "a truncated ciphertext",
+      (r: { iv: Uint8Array; data: ArrayBuffer }) => ({ ...r, data: r.data.slice(0, 7) }),
+    ],
+    ["a record of another shape", () => "plain text someone left here"],
+  ])("rejects a value with %s as undecryptable and wipes nothing", async (_name, corrupt) => {
+    const store = createWebSecureStore({ indexedDB: factory });
+    await store.write("orvex_pb_auth_v1", "short", config);
+    await store.write("orvex_android_gpn_egress_v2", "stockholm", config);
+    await rewriteRecord("orvex_pb_auth_v1", corrupt);
+
+    const failure = await store.read("orvex_pb_auth_v1", config).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SecureStoreError);
+    expect((failure as SecureStoreError).failure).toBe("undecryptable");
+    expect((failure as Error).message).not.toContain("orvex_pb_auth_v1");
+    expect(await store.read("orvex_android_gpn_egress_v2", config)).toBe("stockholm");
+    expect((await rawRecords("values")).has("orvex_pb_auth_v1")).toBe(true);
+
+    // The caller's remedy: delete it, and the same key takes a fresh value.
+    await store.delete("orvex_pb_auth_v1", config);
+    await store.write("orvex_pb_auth_v1", SECRET, config);
+    expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
+  });
+
+  it("agrees on one key when two instances start at once", async () => {
+    const first = createWebSecureStore({ indexedDB: factory });
+    const second = createWebSecureStore({ indexedDB: factory });
+    await Promise.all([first.write("a", "from first", config), second.write("b", "from second", config)]);
+    expect(await second.read("a", config)).toBe("from first");
+    expect(await first.read("b", config)).toBe("from second");
+    expect((await rawRecords("keys")).size).toBe(1);
+  });
+
+  it("fails as unavailable without IndexedDB, and never logs", async () => {
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((m) => vi.spyOn(console, m));
+    vi.stubGlobal("indexedDB", undefined);
+    const store = createWebSecureStore();
+    await expect(store.read("k", config)).rejects.toMatchObject({ failure: "unavailable" });
+    await expect(store.write("k", SECRET, config)).rejects.toMatchObject({ failure: "unavailable" });
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,198 @@
+import { type SecureStore, type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
+
+/** The database of the browser store; one per preferences name, like the native store's files. */
+export const WEB_SECURE_STORE_DEFAULT_NAME = "orvex-secure-store";
+const DEFAULT_KEY_PREFIX = "";
+const KEY_STORE = "keys";
+const VALUE_STORE = "values";
+const VALUE_KEY_ID = "value-key-v1";
+const IV_BYTES = 16;
+const RECORD_VERSION = 1;
+
+/** What one stored value looks like in IndexedDB: never the text itself. */
+interface EncryptedRecord {
+  readonly v: typeof RECORD_VERSION;
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+export interface WebSecureStoreOptions {
+  readonly indexedDB?: IDBFactory;
+  readonly crypto?: Crypto;
+}
+
+/**
+ * The browser's secure store. Each value is encrypted with AES-CBC (WebCrypto
+ * pads with PKCS #7) under a fresh random IV, with one AES key per database
+ * that is generated non-extractable and kept in IndexedDB as a CryptoKey, so
+ * page script can use it but never read its bytes. The configuration's RSA
+ * key-wrapping setting has no WebCrypto equivalent and is the native store's
+ * business; the non-extractable key plays that role here.
+ *
+ * A value that cannot be decrypted makes `read` reject and stays where it is:
+ * deciding to delete it belongs to the caller.
+ */
+export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  const subtle = (options.crypto ?? globalThis.crypto).subtle;
+  const random = options.crypto ?? globalThis.crypto;
+  const databases = new Map<string, Promise<IDBDatabase>>();
+  const keys = new Map<string, Promise<CryptoKey>>();
+
+  function database(config: SecureStoreConfig): Promise<IDBDatabase> {
+    const name = config.preferencesName ?? WEB_SECURE_STORE_DEFAULT_NAME;
+    let opened = databases.get(name);
+    if (!opened) {
+      opened = openDatabase(factory, name);
+      // A failed open is not cached: the next call tries again.
+      opened.catch(() => databases.delete(name));
+      databases.set(name, opened);
+    }
+    return opened;
+  }
+
+  function valueKey(config: SecureStoreConfig): Promise<CryptoKey> {
+    const name = config.preferencesName ?? WEB_SECURE_STORE_DEFAULT_NAME;
+    let key = keys.get(name);
+    if (!key) {
+      key = database(config).then((db) => loadOrCreateKey(db, subtle));
+      key.catch(() => keys.delete(name));
+      keys.set(name, key);
+    }
+    return key;
+  }
+
+  const recordKey = (key: string, config: SecureStoreConfig) =>
+    (config.keyPrefix ?? DEFAULT_KEY_PREFIX) + key;
+
+  return {
+    async read(key, config) {
+      const db = await unavailableOnFailure(database(config));
+      const stored = await unavailableOnFailure(
+        request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(recordKey(key, config))),
+      );
+      if (stored === undefined) return null;
+      if (!isEncryptedRecord(stored)) {
+        throw new SecureStoreError("undecryptable", "Stored value has an unknown format");
+      }
+      const cryptoKey = await unavailableOnFailure(valueKey(config));
+      let plain: ArrayBuffer;
+      try {
+        plain = await subtle.decrypt({ name: "AES-CBC", iv: stored.iv }, cryptoKey, stored.data);
+      } catch (cause) {
+        throw new SecureStoreError("undecryptable", "Stored value could not be decrypted", { cause });
+      }
+      try {
+        return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+      } catch (cause) {
+        throw new SecureStoreError("undecryptable", "Stored value is not valid text", { cause });
+      }
+    },
+
+    async write(key, value, config) {
+      const cryptoKey = await unavailableOnFailure(valueKey(config));
+      const iv = random.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await unavailableOnFailure(
+        subtle.encrypt({ name: "AES-CBC", iv }, cryptoKey, new TextEncoder().encode(value)),
+      );
+      const record: EncryptedRecord = { v: RECORD_VERSION, iv, data };
+      const db = await unavailableOnFailure(database(config));
+      await unavailableOnFailure(
+        request(db, VALUE_STORE, "readwrite", (s) => s.put(record, recordKey(key, config))),
+      );
+    },
+
+    async delete(key, config) {
+      const db = await unavailableOnFailure(database(config));
+      await unavailableOnFailure(
+        request(db, VALUE_STORE, "readwrite", (s) => s.delete(recordKey(key, config))),
+      );
+    },
+  };
+}
+
+async function unavailableOnFailure<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (cause) {
+    if (cause instanceof SecureStoreError) throw cause;
+    throw new SecureStoreError("unavailable", "Secure store is unavailable", { cause });
+  }
+}
+
+function openDatabase(factory: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!factory) {
+      reject(new Error("IndexedDB is not available"));
+      return;
+    }
+    const open = factory.open(name, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(KEY_STORE);
+      open.result.createObjectStore(VALUE_STORE);
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      // Another tab upgrading the schema must not be blocked by this one.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    open.onerror = () => reject(open.error);
+    open.onblocked = () => reject(new Error("IndexedDB open was blocked"));
+  });
+}
+
+function request<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = make(tx.objectStore(store));
+    let result: T;
+    req.onsuccess = () => {
+      result = req.result as T;
+    };
+    // Resolve on commit, not on the request's success: a write is only done once it is durable.
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? req.error);
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/**
+ * The key is generated before the transaction opens (an IndexedDB transaction
+ * cannot stay open across a WebCrypto await) and kept only if none is stored
+ * yet; the get-then-add in one transaction makes two tabs agree on one key.
+ */
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await request<unknown>(db, KEY_STORE, "readonly", (s) => s.get(VALUE_KEY_ID));
+  if (existing instanceof CryptoKey) return existing;
+  const fresh = await subtle.generateKey({ name: "AES-CBC", length: 256 }, false, ["encrypt", "decrypt"]);
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEY_STORE, "readwrite");
+    const store = tx.objectStore(KEY_STORE);
+    let chosen: CryptoKey = fresh;
+    const get = store.get(VALUE_KEY_ID);
+    get.onsuccess = () => {
+      if (get.result instanceof CryptoKey) chosen = get.result;
+      else store.put(fresh, VALUE_KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+function isEncryptedRecord(value: unknown): value is EncryptedRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<EncryptedRecord>;
+  return (
+    record.v === RECORD_VERSION &&
+    record.iv instanceof Uint8Array &&
+    record.iv.byteLength === IV_BYTES &&
+    record.data instanceof ArrayBuffer
+  );
+}
