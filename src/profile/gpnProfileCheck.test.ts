@@ -24,7 +24,7 @@ function routeAfter(rules: JsonValue[], routeExtra: JsonObject = {}): JsonObject
 
 describe("checkGpnProfile", () => {
   it("removes catch-all race rules and keeps conditional ones, in order", () => {
-    const kept = [
+    const kept: JsonObject[] = [
       { outbound: "game-race", package_name: ["com.example.game"] },
       { outbound: "game-race", ip_cidr: "198.51.100.0/24" },
       { outbound: "game-race", action: "reject" },
@@ -34,15 +34,18 @@ describe("checkGpnProfile", () => {
       { port: 53, action: "hijack-dns" },
       { outbound: "GAME-RACE" },
     ];
-    const removed = [
+    const removed: JsonObject[] = [
       { outbound: "game-race" },
       { outbound: "game-race", action: "route", network: "udp", port: [9339, 22222] },
       { outbound: "game-race", domain_suffix: "   " },
       { outbound: "game-race", action: null, package_name: [], ip_cidr: null, domain_suffix: "" },
     ];
-    const [a, b, c, d, e, f, g, h] = kept;
-    const [w, x, y, z] = removed;
-    expect(routeAfter([w, a, b, x, c, d, y, e, f, z, g, h] as JsonValue[]).rules).toEqual(kept);
+    // Interleaved, so that a removal that shifts or drops a neighbour shows.
+    const mixed = kept.flatMap((rule, index) =>
+      index % 2 === 0 ? [removed[index / 2] ?? {}, rule] : [rule],
+    );
+    expect(mixed.filter((rule) => Object.keys(rule).length === 0)).toEqual([]);
+    expect(routeAfter(mixed).rules).toEqual(kept);
   });
 
   it("adds a missing final as the route's last key", () => {
