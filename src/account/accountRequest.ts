@@ -1,0 +1,200 @@
+import type { SessionSource } from "#/auth";
+import { type HttpClient, type HttpRequest, PhysicalNetworkDenied, RequestFailure } from "#/control_plane";
+import { type JsonObject, jsonObjectOrEmpty, textOf } from "#/lib";
+
+export interface AccountRequestDeps {
+  /** Origin and token are read at each attempt, so a renewed session is used at once. */
+  readonly session: SessionSource;
+  /** An ordinary client, made for one attempt and closed after it. */
+  readonly createClient: () => HttpClient;
+  /** Socket, TLS and HTTP-client failures: the ones worth another attempt. */
+  readonly isTransportFailure: (error: unknown) => boolean;
+}
+
+export const UNREACHABLE_MESSAGE = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
+
+export const GET_ATTEMPT_LIMIT_MS = 12_000;
+export const OTHER_ATTEMPT_LIMIT_MS = 20_000;
+export const RETRY_PAUSE_MS = 650;
+
+const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** One attempt ran out of time; counts as a transport failure. */
+export class AttemptTimedOut extends Error {
+  override readonly name = "AttemptTimedOut";
+  constructor(limitMs: number) {
+    super(`Account request attempt exceeded ${limitMs} ms`);
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const ignore = () => {};
+
+/**
+ * One limit over the whole attempt: sending, waiting for the head and reading
+ * the body. Work still running when it fires is left to the client's close
+ * (for our own client) or simply abandoned (for a given one); `onLate` lets
+ * the caller release what arrives after the deadline.
+ */
+class Deadline {
+  #expired = false;
+  readonly #expiries = new Set<() => void>();
+  readonly #timer: ReturnType<typeof setTimeout>;
+
+  constructor(readonly limitMs: number) {
+    this.#timer = setTimeout(() => {
+      this.#expired = true;
+      for (const expire of [...this.#expiries]) expire();
+    }, limitMs);
+  }
+
+  race<T>(work: Promise<T>, onLate: (value: T) => void = ignore): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const expire = () => reject(new AttemptTimedOut(this.limitMs));
+      if (this.#expired) {
+        expire();
+      } else {
+        this.#expiries.add(expire);
+      }
+      work.then(
+        (value) => {
+          this.#expiries.delete(expire);
+          if (this.#expired) onLate(value);
+          else resolve(value);
+        },
+        (error: unknown) => {
+          this.#expiries.delete(expire);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  clear(): void {
+    clearTimeout(this.#timer);
+  }
+}
+
+async function readBody(body: ReadableStream<Uint8Array>, deadline: Deadline): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await deadline.race(reader.read());
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  } catch (error) {
+    reader.cancel().catch(ignore);
+    throw error;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function failureMessage(fields: JsonObject, status: number): string {
+  const message = textOf(fields.message)?.trim();
+  return message ? message : `Сервер не смог выполнить запрос (${status}).`;
+}
+
+function buildRequest(
+  session: SessionSource,
+  method: string,
+  path: string,
+  body: JsonObject | null,
+): HttpRequest {
+  const headers: [string, string][] = [
+    // The record store takes the raw token, with no scheme word in front.
+    ["Authorization", session.session().token],
+    ["Accept", "application/json"],
+  ];
+  if (body !== null) headers.push(["Content-Type", "application/json"]);
+  return {
+    method,
+    url: session.origin + path,
+    headers,
+    body: body === null ? null : new TextEncoder().encode(JSON.stringify(body)),
+  };
+}
+
+type AttemptOutcome = { kind: "done"; fields: JsonObject } | { kind: "retry" };
+
+/**
+ * The authorised JSON request of the account calls. GET gets two attempts
+ * (12 s each), anything else one (20 s), with 650 ms between attempts; a
+ * POST is never repeated because the server may already have acted on it.
+ * A given client stays the caller's: it is used for every attempt and never
+ * closed here.
+ */
+export async function accountRequest(
+  deps: AccountRequestDeps,
+  method: string,
+  path: string,
+  body: JsonObject | null = null,
+  client: HttpClient | null = null,
+): Promise<JsonObject> {
+  const isGet = method === "GET";
+  const attempts = isGet ? 2 : 1;
+  const limitMs = isGet ? GET_ATTEMPT_LIMIT_MS : OTHER_ATTEMPT_LIMIT_MS;
+
+  for (let attempt = 1; ; attempt++) {
+    const attemptClient = client ?? deps.createClient();
+    const ownClient = client === null ? attemptClient : null;
+    const closeOwn = () => ownClient?.close();
+    const lastAttempt = attempt >= attempts;
+    let outcome: AttemptOutcome;
+    try {
+      outcome = await runAttempt(deps, attemptClient, method, path, body, limitMs, lastAttempt);
+    } catch (error) {
+      closeOwn();
+      if (error instanceof RequestFailure || error instanceof PhysicalNetworkDenied) throw error;
+      if (!(error instanceof AttemptTimedOut) && !deps.isTransportFailure(error)) throw error;
+      if (lastAttempt) throw new RequestFailure(UNREACHABLE_MESSAGE);
+      await pause(RETRY_PAUSE_MS);
+      continue;
+    }
+    if (outcome.kind === "retry") {
+      await pause(RETRY_PAUSE_MS);
+      closeOwn();
+      continue;
+    }
+    closeOwn();
+    return outcome.fields;
+  }
+}
+
+async function runAttempt(
+  deps: AccountRequestDeps,
+  client: HttpClient,
+  method: string,
+  path: string,
+  body: JsonObject | null,
+  limitMs: number,
+  lastAttempt: boolean,
+): Promise<AttemptOutcome> {
+  const deadline = new Deadline(limitMs);
+  try {
+    const request = buildRequest(deps.session, method, path, body);
+    const response = await deadline.race(client.send(request), (late) => {
+      late.body.cancel().catch(ignore);
+    });
+    if (RETRIED_STATUSES.has(response.status) && !lastAttempt) {
+      response.body.cancel().catch(ignore);
+      return { kind: "retry" };
+    }
+    const fields = jsonObjectOrEmpty(await readBody(response.body, deadline));
+    if (response.status < 200 || response.status > 299) {
+      throw new RequestFailure(failureMessage(fields, response.status), response.status);
+    }
+    return { kind: "done", fields };
+  } finally {
+    deadline.clear();
+  }
+}
