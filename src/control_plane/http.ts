@@ -11,6 +11,11 @@ export interface HttpRequest {
   readonly headers: HeaderList;
   /** null for no body. */
   readonly body: Uint8Array | null;
+  /**
+   * Aborts the request and its body. The ordinary client honours it; a
+   * ControlPlaneClient keeps its own deadline (its timeout) and is stopped by close().
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** A response whose body is still a stream. */

@@ -1,3 +1,12 @@
+export { readWholeBody } from "./body.ts";
+export {
+  ControlPlaneClient,
+  ControlPlaneClientMessages,
+  type ControlPlaneClientOptions,
+  MAX_RESPONSE_BYTES,
+  PHYSICAL_NETWORK_DENIED_CODE,
+  physicalTimeoutMillis,
+} from "./controlPlaneClient.ts";
 export {
   AuthFailure,
   ControlPlaneClientError,
@@ -10,6 +19,7 @@ export {
   StartFailures,
   userMessage,
 } from "./failures.ts";
+export { type FetchFunction, FetchHttpClient } from "./fetchHttpClient.ts";
 export type {
   CompleteResponse,
   HeaderList,
@@ -19,3 +29,19 @@ export type {
   PhysicalRoute,
   StreamedResponse,
 } from "./http.ts";
+export {
+  type ControlPlaneOrigin,
+  isControlPlaneUrl,
+  isLoopbackHost,
+  parseControlPlaneOrigin,
+} from "./origin.ts";
+export { request } from "./request.ts";
+export {
+  INFLIGHT_WAIT_MS,
+  RETRY_PAUSE_MS,
+  RequestRunner,
+  type RequestRunnerOptions,
+  type SendFunction,
+} from "./requestRunner.ts";
+export { RequestTimeoutError, sleep, withTimeout } from "./timing.ts";
+export { isTransportFailure } from "./transportFailure.ts";

@@ -1,0 +1,264 @@
+import { decodeUtf8Strict } from "#/lib";
+import { HostError, NoHandlerError } from "#/platform";
+import { bytesStream, relayBody } from "./body.ts";
+import { ControlPlaneClientError, PhysicalNetworkDenied } from "./failures.ts";
+import { FetchHttpClient } from "./fetchHttpClient.ts";
+import type { HeaderList, HttpClient, HttpRequest, PhysicalRoute, StreamedResponse } from "./http.ts";
+import { type ControlPlaneOrigin, checkControlPlaneUrl } from "./origin.ts";
+import { RequestTimeoutError } from "./timing.ts";
+
+/** The most body bytes the fallback route lets through. */
+export const MAX_RESPONSE_BYTES = 1_048_576;
+
+export const PHYSICAL_NETWORK_DENIED_CODE = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
+
+export const ControlPlaneClientMessages = {
+  closed: "Control-plane client is closed",
+  outsideApi: "Request is outside the Orvex control-plane API",
+  invalidResponse: "Invalid Orvex control-plane response",
+  physicalFailed: "Physical control-plane transport failed",
+  physicalUnavailable: "Physical control-plane transport is unavailable",
+  tooLarge: "Control-plane response exceeds 1 MiB limit",
+  bodyNotUtf8: "Request body is not valid UTF-8",
+} as const;
+
+export interface ControlPlaneClientOptions {
+  readonly physical: PhysicalRoute;
+  readonly origin: ControlPlaneOrigin;
+  /** Whether a host failure may switch this client to the ordinary route; true by default. */
+  readonly allowFallback?: boolean;
+  /** The ordinary client of the fallback route; a new FetchHttpClient by default. */
+  readonly inner?: HttpClient;
+}
+
+const RESOLVED: Promise<void> = Promise.resolve();
+const EMPTY = new Uint8Array(0);
+
+/** The host is asked to finish 500 ms before our deadline, but is always given a second. */
+export function physicalTimeoutMillis(timeoutMs: number): number {
+  return Math.max(1000, Math.trunc(timeoutMs) - 500);
+}
+
+/**
+ * The host takes headers as a map; insertion order carries the request's order.
+ * A repeated name is folded into one value, as HTTP allows.
+ */
+function headerMap(headers: HeaderList): Record<string, string> {
+  const folded = new Map<string, [string, string]>();
+  for (const [name, value] of headers) {
+    const key = name.toLowerCase();
+    const seen = folded.get(key);
+    if (seen) seen[1] = `${seen[1]}, ${value}`;
+    else folded.set(key, [name, value]);
+  }
+  // fromEntries defines own properties, so even "__proto__" stays a plain key.
+  return Object.fromEntries(folded.values());
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+type HostOutcome =
+  { readonly ok: true; readonly answer: unknown } | { readonly ok: false; readonly error: unknown };
+
+/**
+ * Sends control-plane requests over the phone's physical network by asking the
+ * VPN host to perform them, and falls back to an ordinary HTTPS client when the
+ * host cannot (if allowed). Once fallen back, the client stays on the fallback
+ * route until resetRoute().
+ */
+export class ControlPlaneClient implements HttpClient {
+  /** Overall time for one request, in ms; the runner sets it before each attempt. */
+  timeout = 10_000;
+  readonly #physical: PhysicalRoute;
+  readonly #origin: ControlPlaneOrigin;
+  readonly #allowFallback: boolean;
+  readonly #inner: HttpClient;
+  #closed = false;
+  #useFallback = false;
+  #physicalFailed = false;
+  #inflight: Promise<void> = RESOLVED;
+
+  constructor(options: ControlPlaneClientOptions) {
+    this.#physical = options.physical;
+    this.#origin = options.origin;
+    this.#allowFallback = options.allowFallback ?? true;
+    this.#inner = options.inner ?? new FetchHttpClient();
+  }
+
+  /** Completes (never rejects) when the latest physical-route request has finished, either way. */
+  get inflight(): Promise<void> {
+    return this.#inflight;
+  }
+
+  /** The physical route failed, was refused, or a transport failure happened while it was in use. */
+  get physicalFailed(): boolean {
+    return this.#physicalFailed;
+  }
+
+  /** Whether requests currently take the fallback route. */
+  get usingFallback(): boolean {
+    return this.#useFallback;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  markTransportFailure(): void {
+    if (!this.#useFallback) this.#physicalFailed = true;
+  }
+
+  /** Back to the physical route, e.g. once the VPN slot has been handed over. */
+  resetRoute(): void {
+    this.#useFallback = false;
+    this.#physicalFailed = false;
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#inner.close();
+  }
+
+  async send(request: HttpRequest): Promise<StreamedResponse> {
+    if (this.#closed) throw new ControlPlaneClientError(ControlPlaneClientMessages.closed, request.url);
+    const checked = checkControlPlaneUrl(request.url, this.#origin);
+    if (checked === null)
+      throw new ControlPlaneClientError(ControlPlaneClientMessages.outsideApi, request.url);
+    // What goes out is the form that was checked, never the caller's raw text.
+    const url = checked.href;
+    const body = request.body ?? EMPTY;
+    if (this.#useFallback) return this.#sendFallback(request, url);
+
+    let bodyText: string;
+    try {
+      bodyText = decodeUtf8Strict(body);
+    } catch {
+      throw new ControlPlaneClientError(ControlPlaneClientMessages.bodyNotUtf8, request.url);
+    }
+
+    let finish: () => void = () => {};
+    const pending = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    this.#inflight = pending;
+    let outcome: HostOutcome;
+    try {
+      const answer = await this.#physical.requestControlPlaneOnPhysicalNetwork({
+        method: request.method,
+        url,
+        headers: headerMap(request.headers),
+        body: bodyText,
+        timeoutMillis: physicalTimeoutMillis(this.timeout),
+      });
+      outcome = { ok: true, answer };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    finish();
+    if (this.#inflight === pending) this.#inflight = RESOLVED;
+
+    if (!outcome.ok) return this.#hostFailed(outcome.error, request, url);
+    const answer = outcome.answer;
+    if (!isRecord(answer) || !Number.isInteger(answer.statusCode) || typeof answer.body !== "string") {
+      throw new ControlPlaneClientError(ControlPlaneClientMessages.invalidResponse, request.url);
+    }
+    const bytes = new TextEncoder().encode(answer.body);
+    return {
+      status: answer.statusCode as number,
+      headers: [["content-type", "application/json; charset=utf-8"]],
+      contentLength: bytes.byteLength,
+      body: bytesStream(bytes),
+    };
+  }
+
+  #hostFailed(error: unknown, request: HttpRequest, url: string): Promise<StreamedResponse> {
+    if (error instanceof HostError && error.code === PHYSICAL_NETWORK_DENIED_CODE) {
+      // The app's own network policy forbids the route; the ordinary route
+      // would break that policy too, so there is no fallback here.
+      this.#physicalFailed = true;
+      throw new PhysicalNetworkDenied();
+    }
+    if (error instanceof HostError || error instanceof NoHandlerError) {
+      this.#physicalFailed = true;
+      if (!this.#allowFallback) {
+        const message =
+          error instanceof HostError
+            ? ControlPlaneClientMessages.physicalFailed
+            : ControlPlaneClientMessages.physicalUnavailable;
+        throw new ControlPlaneClientError(message, request.url);
+      }
+      this.#useFallback = true;
+      // The client may have been closed while the host was busy.
+      if (this.#closed) throw new ControlPlaneClientError(ControlPlaneClientMessages.closed, request.url);
+      return this.#sendFallback(request, url);
+    }
+    throw error;
+  }
+
+  /** The ordinary route: one deadline for head and body, and the 1 MiB cap on the stream. */
+  async #sendFallback(request: HttpRequest, url: string): Promise<StreamedResponse> {
+    const controller = new AbortController();
+    const deadlineMs = Math.max(0, this.timeout - 250);
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+      timer = undefined;
+      controller.abort(new RequestTimeoutError(deadlineMs, "Control-plane request timed out"));
+    }, deadlineMs);
+    const stopTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const abort = (reason: unknown) => {
+      if (!controller.signal.aborted) controller.abort(reason);
+    };
+
+    let response: StreamedResponse;
+    try {
+      response = await this.#inner.send({
+        method: request.method,
+        url,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      stopTimer();
+      // After our own deadline, whatever the client reports is that deadline.
+      const failure = controller.signal.aborted ? controller.signal.reason : error;
+      abort(failure);
+      throw failure;
+    }
+    if (controller.signal.aborted) {
+      // The deadline fired just as the head arrived.
+      response.body.cancel().catch(() => {});
+      throw controller.signal.reason;
+    }
+
+    const tooLarge = () => new ControlPlaneClientError(ControlPlaneClientMessages.tooLarge, request.url);
+    if (response.contentLength !== null && response.contentLength > MAX_RESPONSE_BYTES) {
+      stopTimer();
+      const error = tooLarge();
+      abort(error);
+      response.body.cancel(error).catch(() => {});
+      throw error;
+    }
+
+    let forwarded = 0;
+    const body = relayBody(response.body, {
+      signal: controller.signal,
+      check: (chunk) => {
+        if (forwarded + chunk.byteLength > MAX_RESPONSE_BYTES) return tooLarge();
+        forwarded += chunk.byteLength;
+        return null;
+      },
+      onEnd: (end) => {
+        stopTimer();
+        // Abandon the connection rather than drain what is left of it.
+        if (end === "refused" || end === "cancelled") abort(new DOMException("Body abandoned", "AbortError"));
+      },
+    });
+    return { ...response, body };
+  }
+}
