@@ -1,3 +1,4 @@
+export { createPlatform, type PlatformOptions } from "./createPlatform.ts";
 export {
   type HostChannel,
   type HostChannelName,
@@ -19,4 +20,33 @@ export {
   type Platform,
   type QrScanner,
 } from "./powers.ts";
-export type { SecureStore, SecureStoreConfig } from "./secureStore.ts";
+export {
+  type SecureStore,
+  type SecureStoreConfig,
+  SecureStoreError,
+  type SecureStoreFailure,
+} from "./secureStore.ts";
+export {
+  connectSimulatedHost,
+  PHYSICAL_NETWORK_DENIED,
+  SIMULATED_DEVICE_LABEL,
+  SIMULATED_START_CONFIRM_MS,
+  SIMULATED_STOP_MS,
+  SimulatedHost,
+  type SimulatedHostOptions,
+  SimulatedHostRemote,
+} from "./simulatedHost.ts";
+export {
+  type LatencyAnswer,
+  type OtherVpnSetting,
+  type PhysicalRouteDenial,
+  parseSimulatedHostCommand,
+  SIMULATED_HOST_CHANNEL,
+  SIMULATED_HOST_METHODS,
+  type SimulatedHostCommand,
+  type SimulatedHostFaults,
+  type SimulatedHostMessage,
+  type SimulatedHostMethod,
+  type SimulatedHostState,
+} from "./simulatedHostProtocol.ts";
+export { createWebSecureStore } from "./webSecureStore.ts";

@@ -12,7 +12,7 @@ const RECORD_VERSION = 1;
 /** What one stored value looks like in IndexedDB: never the text itself. */
 interface EncryptedRecord {
   readonly v: typeof RECORD_VERSION;
-  readonly iv: Uint8Array;
+  readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
 }
 

@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DiagnosticLog, VpnHostBridge } from "#/connection";
+import { HostError, NoHandlerError } from "./hostChannel.ts";
+import {
+  connectSimulatedHost,
+  PHYSICAL_NETWORK_DENIED,
+  SIMULATED_DEVICE_LABEL,
+  SIMULATED_DEVICE_STORAGE_KEY,
+  SimulatedHost,
+  SimulatedHostRemote,
+} from "./simulatedHost.ts";
+import {
+  SIMULATED_HOST_METHODS,
+  type SimulatedHostCommand,
+  type SimulatedHostMethod,
+} from "./simulatedHostProtocol.ts";
+
+const ORIGIN = "http://127.0.0.1:8787";
+
+function memoryStorage(seed: Record<string, string> = {}) {
+  const items = new Map(Object.entries(seed));
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
+}
+
+function setup(options: { fetch?: typeof fetch; now?: () => number } = {}) {
+  const fetchFake = vi.fn(
+    options.fetch ??
+      (async (_input: RequestInfo | URL, _init?: RequestInit) => new Response("{}", { status: 200 })),
+  );
+  const host = new SimulatedHost({
+    baseUrl: ORIGIN,
+    fetch: fetchFake as unknown as typeof fetch,
+    storage: memoryStorage(),
+    now: options.now,
+  });
+  const log = new DiagnosticLog(50, () => {});
+  const bridge = new VpnHostBridge(host, log);
+  return { host, bridge, log, fetchFake };
+}
+
+/** Runs a host call while driving the fake clock far enough for its delays. */
+async function settle<T>(pending: Promise<T>, ms = 2000): Promise<T> {
+  // Marked handled so a rejection waits for the caller's expect instead of surfacing mid-advance.
+  pending.catch(() => {});
+  await vi.advanceTimersByTimeAsync(ms);
+  return pending;
+}
+
+const physicalArgs = {
+  method: "POST",
+  url: `${ORIGIN}/api/orvex/device-slot/claim`,
+  headers: { Authorization: "token", "Content-Type": "application/json" },
+  body: '{"device_id":"abc"}',
+  timeoutMillis: 9500,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("simulated host: the tunnel", () => {
+  it("confirms a start after its delay, remembers the profile, and stops after a short delay", async () => {
+    const { host, bridge } = setup();
+    await expect(bridge.startVpn('{"outbounds":[]}', true)).resolves.toBe(true);
+    expect(host.state()).toMatchObject({ starting: true, running: false });
+    expect(host.state().lastStart).toEqual({ config: '{"outbounds":[]}', dnsOnly: true });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(await bridge.isVpnRunning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await bridge.isVpnRunning()).toBe(true);
+
+    const stopping = bridge.stopVpn();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await bridge.isVpnRunning()).toBe(true);
+    await expect(settle(stopping, 100)).resolves.toBe(true);
+    expect(await bridge.isVpnRunning()).toBe(false);
+  });
+
+  it("hands the VPN slot to the bootstrap tunnel, which takes it from the other VPN", async () => {
+    const { host, bridge } = setup();
+    host.apply({ type: "setOtherVpn", value: true });
+    expect(await bridge.hasOtherVpnActive()).toBe(true);
+    await expect(bridge.startVpnBootstrap(false, true)).resolves.toBe(true);
+    expect(host.state().bootstrapHeld).toBe(true);
+    expect(await bridge.hasOtherVpnActive()).toBe(false);
+    expect(await bridge.isVpnRunning()).toBe(false);
+    await settle(bridge.stopVpn());
+    expect(host.state().bootstrapHeld).toBe(false);
+  });
+
+  it("keeps the device identity across reloads and replaces a damaged one", async () => {
+    const storage = memoryStorage();
+    const first = await new VpnHostBridge(
+      new SimulatedHost({ baseUrl: ORIGIN, storage }),
+      new DiagnosticLog(),
+    ).getDeviceIdentity();
+    expect(first.id.length).toBeGreaterThanOrEqual(16);
+    expect(first.label).toBe(SIMULATED_DEVICE_LABEL);
+    const again = new SimulatedHost({ baseUrl: ORIGIN, storage }).state().device;
+    expect(again).toEqual(first);
+
+    storage.items.set(SIMULATED_DEVICE_STORAGE_KEY, '{"id":"short","label":"x"}');
+    const replaced = new SimulatedHost({ baseUrl: ORIGIN, storage }).state().device;
+    expect(replaced.id).not.toBe(first.id);
+    expect(replaced.id.length).toBeGreaterThanOrEqual(16);
+  });
+});
+
+describe("simulated host: each fault reaches the bridge as its typed outcome", () => {
+  it.each<
+    [string, SimulatedHostCommand[], (b: VpnHostBridge, h: SimulatedHost) => Promise<unknown>, unknown]
+  >([
+    ["refuse start", [{ type: "refuseStart", enabled: true }], (b) => b.startVpn("{}", false), false],
+    [
+      "never confirm",
+      [{ type: "neverConfirm", enabled: true }],
+      async (b) => [await b.startVpn("{}", false), await settle(b.isVpnRunning(), 6000)],
+      [true, false],
+    ],
+    [
+      "refuse stop",
+      [{ type: "refuseStop", enabled: true }],
+      async (b) => {
+        await b.startVpn("{}", false);
+        await vi.advanceTimersByTimeAsync(1200);
+        return [await settle(b.stopVpn()), await b.isVpnRunning()];
+      },
+      [false, true],
+    ],
+    [
+      "drop the tunnel",
+      [],
+      async (b, h) => {
+        await b.startVpn("{}", false);
+        await vi.advanceTimersByTimeAsync(1200);
+        const before = await b.isVpnRunning();
+        h.apply({ type: "dropTunnel" });
+        return [before, await b.isVpnRunning()];
+      },
+      [true, false],
+    ],
+    ["other VPN unknown", [{ type: "setOtherVpn", value: "unknown" }], (b) => b.hasOtherVpnActive(), null],
+    ["other VPN off", [{ type: "setOtherVpn", value: false }], (b) => b.hasOtherVpnActive(), false],
+    [
+      "a fixed tunnel latency while running",
+      [{ type: "setLatency", route: "tunnel", answer: 42 }],
+      async (b) => {
+        const idle = await b.measureLatency();
+        await b.startVpn("{}", false);
+        await vi.advanceTimersByTimeAsync(1200);
+        return [idle, await b.measureLatency()];
+      },
+      [null, 42],
+    ],
+    [
+      "no physical latency",
+      [{ type: "setLatency", route: "physical", answer: null }],
+      (b) => b.measurePhysicalLatency(),
+      null,
+    ],
+    [
+      "reset after faults",
+      [
+        { type: "refuseStart", enabled: true },
+        { type: "missingMethod", method: "stopVpn", missing: true },
+        { type: "reset" },
+      ],
+      async (b) => [await b.startVpn("{}", false), await settle(b.stopVpn())],
+      [true, true],
+    ],
+  ])("%s", async (_name, commands, call, expected) => {
+    const { host, bridge } = setup();
+    for (const command of commands) host.apply(command);
+    await expect(call(bridge, host)).resolves.toEqual(expected);
+    host.dispose();
+  });
+
+  // What the bridge makes of a host error and of a missing method, for every method.
+  const calls: Record<SimulatedHostMethod, (b: VpnHostBridge) => Promise<unknown>> = {
+    startVpn: (b) => b.startVpn("{}", false),
+    stopVpn: (b) => settle(b.stopVpn()),
+    isVpnRunning: (b) => b.isVpnRunning(),
+    hasOtherVpnActive: (b) => b.hasOtherVpnActive(),
+    startVpnBootstrap: (b) => b.startVpnBootstrap(true, false),
+    getDeviceIdentity: (b) => b.getDeviceIdentity(),
+    measureLatency: (b) => b.measureLatency(),
+    measurePhysicalLatency: (b) => b.measurePhysicalLatency(),
+    requestControlPlaneOnPhysicalNetwork: (b) => b.requestControlPlaneOnPhysicalNetwork(physicalArgs),
+    openAppDetails: (b) => b.openAppDetails(),
+  };
+  type Expect = { value: unknown } | { rejects: typeof HostError | typeof NoHandlerError };
+  const fails = (error: typeof HostError | typeof NoHandlerError): Expect => ({ rejects: error });
+  const table: Record<SimulatedHostMethod, { hostError: Expect; missing: Expect }> = {
+    startVpn: { hostError: { value: false }, missing: fails(NoHandlerError) },
+    stopVpn: { hostError: { value: false }, missing: fails(NoHandlerError) },
+    isVpnRunning: { hostError: { value: true }, missing: fails(NoHandlerError) },
+    hasOtherVpnActive: { hostError: { value: null }, missing: { value: null } },
+    startVpnBootstrap: { hostError: { value: false }, missing: { value: false } },
+    getDeviceIdentity: { hostError: fails(HostError), missing: fails(NoHandlerError) },
+    measureLatency: { hostError: { value: null }, missing: fails(NoHandlerError) },
+    measurePhysicalLatency: { hostError: { value: null }, missing: fails(NoHandlerError) },
+    requestControlPlaneOnPhysicalNetwork: { hostError: fails(HostError), missing: fails(NoHandlerError) },
+    openAppDetails: { hostError: fails(HostError), missing: fails(NoHandlerError) },
+  };
+  const cases = SIMULATED_HOST_METHODS.flatMap((method) => [
+    { method, fault: "hostError" as const, expected: table[method].hostError },
+    { method, fault: "missing" as const, expected: table[method].missing },
+  ]);
+
+  it.each(cases)("$method with $fault", async ({ method, fault, expected }) => {
+    const { host, bridge, log } = setup();
+    host.apply(
+      fault === "hostError"
+        ? { type: "hostError", method, code: "SIM_FAILURE" }
+        : { type: "missingMethod", method, missing: true },
+    );
+    const outcome = calls[method](bridge);
+    if ("value" in expected) await expect(outcome).resolves.toEqual(expected.value);
+    else {
+      const error = await outcome.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(expected.rejects);
+      if (error instanceof HostError) expect(error.code).toBe("SIM_FAILURE");
+    }
+    if (method === "startVpnBootstrap" && fault === "hostError") {
+      expect(log.entries()).toMatchObject([
+        { message: "VPN bootstrap failed; platform code=SIM_FAILURE", level: 2000 },
+      ]);
+    }
+    host.apply({ type: "hostError", method, code: null });
+    host.apply({ type: "missingMethod", method, missing: false });
+    // Clearing the fault gives the method back.
+    await calls[method](bridge);
+  });
+
+  it.each([
+    ["always", false],
+    ["untilHandover", true],
+  ] as const)(
+    "denying the physical route %s (open after hand-over: %s)",
+    async (mode, opensAfterHandover) => {
+      const { host, bridge, fetchFake } = setup();
+      host.apply({ type: "denyPhysicalRoute", mode });
+      const first = await bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs).catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(HostError);
+      expect((first as HostError).code).toBe(PHYSICAL_NETWORK_DENIED);
+      await bridge.startVpnBootstrap(true, false);
+      const second = bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs);
+      if (opensAfterHandover) await expect(second).resolves.toEqual({ statusCode: 200, body: "{}" });
+      else await expect(second).rejects.toMatchObject({ code: PHYSICAL_NETWORK_DENIED });
+      expect(fetchFake).toHaveBeenCalledTimes(opensAfterHandover ? 1 : 0);
+    },
+  );
+});
+
+describe("simulated host: traffic to its own origin", () => {
+  it("performs the physical-route exchange with fetch: method, ordered headers, body, time limit, no redirects", async () => {
+    const { bridge, fetchFake } = setup({
+      fetch: async () => new Response('{"slot_number":2}', { status: 201 }),
+    });
+    await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).resolves.toEqual({
+      statusCode: 201,
+      body: '{"slot_number":2}',
+    });
+    const [url, init] = fetchFake.mock.calls[0] ?? [];
+    expect(String(url)).toBe(physicalArgs.url);
+    expect(init).toMatchObject({
+      method: "POST",
+      headers: [
+        ["Authorization", "token"],
+        ["Content-Type", "application/json"],
+      ],
+      body: physicalArgs.body,
+      redirect: "manual",
+    });
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it.each([
+    [
+      "another origin",
+      { ...physicalArgs, url: "https://203.0.113.7/api/orvex/config/1" },
+      "PHYSICAL_REQUEST_FAILED",
+    ],
+    ["a malformed request", { ...physicalArgs, timeoutMillis: "soon" }, "INVALID_ARGUMENTS"],
+  ])("refuses %s without sending anything", async (_name, args, code) => {
+    const { host, fetchFake } = setup();
+    await expect(
+      host.vpn.invoke("requestControlPlaneOnPhysicalNetwork", args as Record<string, unknown>),
+    ).rejects.toMatchObject({ code });
+    expect(fetchFake).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a network failure", new TypeError("fetch failed"), "PHYSICAL_REQUEST_FAILED"],
+    ["a time-out", new DOMException("timed out", "TimeoutError"), "PHYSICAL_REQUEST_TIMEOUT"],
+  ])("reports %s as a host error", async (_name, failure, code) => {
+    const { bridge } = setup({
+      fetch: async () => {
+        throw failure;
+      },
+    });
+    await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).rejects.toMatchObject({ code });
+  });
+
+  it("times a request to its own origin for the latency probes, and answers nothing when it fails", async () => {
+    let clock = 1000;
+    const { bridge, fetchFake } = setup({
+      now: () => clock,
+      fetch: async () => {
+        clock += 37;
+        return new Response("ok");
+      },
+    });
+    expect(await bridge.measurePhysicalLatency()).toBe(37);
+    expect(String(fetchFake.mock.calls[0]?.[0])).toBe(`${ORIGIN}/api/health`);
+    fetchFake.mockRejectedValueOnce(new TypeError("offline"));
+    expect(await bridge.measurePhysicalLatency()).toBeNull();
+  });
+});
+
+describe("simulated host: the BroadcastChannel", () => {
+  it("obeys commands, answers state requests and ignores malformed messages", async () => {
+    vi.useRealTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { host, bridge } = setup();
+    const disconnect = connectSimulatedHost(host);
+    const remote = new SimulatedHostRemote();
+    try {
+      remote.send({ type: "refuseStart", enabled: true });
+      remote.send({ type: "setOtherVpn", value: "unknown" });
+      const state = await remote.state();
+      expect(state.faults.refuseStart).toBe(true);
+      expect(state.otherVpn).toBe("unknown");
+      expect(await bridge.startVpn("{}", false)).toBe(false);
+
+      const raw = new BroadcastChannel("orvex-simulated-host");
+      raw.postMessage({ kind: "command", command: { type: "setOtherVpn", value: "maybe" } });
+      raw.close();
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+      expect((await remote.state()).otherVpn).toBe("unknown");
+    } finally {
+      remote.close();
+      disconnect();
+      host.dispose();
+    }
+  });
+});

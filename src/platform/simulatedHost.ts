@@ -1,0 +1,447 @@
+import {
+  type HostChannel,
+  type HostChannelName,
+  type HostChannels,
+  HostError,
+  NoHandlerError,
+  SYSTEM_SETTINGS_CHANNEL,
+  VPN_CHANNEL,
+} from "./hostChannel.ts";
+import {
+  type LatencyAnswer,
+  type OtherVpnSetting,
+  type PhysicalRouteDenial,
+  parseSimulatedHostCommand,
+  SIMULATED_HOST_CHANNEL,
+  type SimulatedHostCommand,
+  type SimulatedHostMessage,
+  type SimulatedHostMethod,
+  type SimulatedHostState,
+} from "./simulatedHostProtocol.ts";
+
+/** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
+export const SIMULATED_START_CONFIRM_MS = 1200;
+export const SIMULATED_STOP_MS = 300;
+const PROBE_TIMEOUT_MS = 3000;
+export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
+export const SIMULATED_DEVICE_LABEL = "Pixel 8 (симулятор)";
+export const PHYSICAL_NETWORK_DENIED = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
+
+export interface SimulatedHostOptions {
+  /** The page's own origin: the only place the simulator sends traffic. */
+  readonly baseUrl: string;
+  /** What the latency probes time; any HTTP answer counts as the route answering. */
+  readonly probePath?: string;
+  readonly fetch?: typeof fetch;
+  /** Where the device identity survives reloads; null keeps it in memory only. */
+  readonly storage?: Pick<Storage, "getItem" | "setItem"> | null;
+  /** A monotonic clock in milliseconds, for the probes. */
+  readonly now?: () => number;
+}
+
+interface MutableFaults {
+  refuseStart: boolean;
+  neverConfirm: boolean;
+  refuseStop: boolean;
+  denyPhysicalRoute: PhysicalRouteDenial;
+  hostErrors: Partial<Record<SimulatedHostMethod, string>>;
+  missingMethods: Set<SimulatedHostMethod>;
+  latency: { tunnel: LatencyAnswer; physical: LatencyAnswer };
+}
+
+const noFaults = (): MutableFaults => ({
+  refuseStart: false,
+  neverConfirm: false,
+  refuseStop: false,
+  denyPhysicalRoute: "off",
+  hostErrors: {},
+  missingMethods: new Set(),
+  latency: { tunnel: "measured", physical: "measured" },
+});
+
+type Args = Readonly<Record<string, unknown>>;
+type Handler = (args: Args) => Promise<unknown>;
+
+/**
+ * A stand-in for the native VPN host, for the browser and for tests. It keeps
+ * real state (a tunnel that comes up after a delay, a device identity, an
+ * "other VPN" switch, the bootstrap tunnel) and fails on command in every way
+ * the app has to survive. Commands arrive through `apply`, usually from the
+ * developer page over BroadcastChannel (`connectSimulatedHost`).
+ */
+export class SimulatedHost implements HostChannels {
+  readonly vpn: HostChannel;
+  readonly systemSettings: HostChannel;
+
+  readonly #instance = randomHex(4);
+  readonly #baseUrl: URL;
+  readonly #probePath: string;
+  readonly #fetch: typeof fetch;
+  readonly #now: () => number;
+  readonly #device: { readonly id: string; readonly label: string };
+  readonly #listeners = new Set<(state: SimulatedHostState) => void>();
+
+  #running = false;
+  #startTimer: ReturnType<typeof setTimeout> | undefined;
+  #starting = false;
+  #bootstrapHeld = false;
+  #lastStart: { config: string; dnsOnly: boolean } | null = null;
+  #otherVpn: OtherVpnSetting = false;
+  #appDetailsOpened = 0;
+  #faults = noFaults();
+
+  constructor(options: SimulatedHostOptions) {
+    this.#baseUrl = new URL(options.baseUrl);
+    this.#probePath = options.probePath ?? "/api/health";
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#now = options.now ?? (() => performance.now());
+    const storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.#device = loadDevice(storage);
+
+    const vpnHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
+      startVpn: (args) => this.#startVpn(args),
+      stopVpn: () => this.#stopVpn(),
+      isVpnRunning: async () => this.#running,
+      hasOtherVpnActive: async () => (this.#otherVpn === "unknown" ? null : this.#otherVpn),
+      startVpnBootstrap: async () => this.#startBootstrap(),
+      getDeviceIdentity: async () => ({ ...this.#device }),
+      measureLatency: () => this.#probe("tunnel"),
+      measurePhysicalLatency: () => this.#probe("physical"),
+      requestControlPlaneOnPhysicalNetwork: (args) => this.#physicalRequest(args),
+    };
+    const settingsHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
+      openAppDetails: async () => {
+        this.#appDetailsOpened += 1;
+        this.#changed();
+        return true;
+      },
+    };
+    this.vpn = this.#channel(VPN_CHANNEL, vpnHandlers);
+    this.systemSettings = this.#channel(SYSTEM_SETTINGS_CHANNEL, settingsHandlers);
+  }
+
+  apply(command: SimulatedHostCommand): void {
+    const faults = this.#faults;
+    switch (command.type) {
+      case "refuseStart":
+      case "neverConfirm":
+      case "refuseStop":
+        faults[command.type] = command.enabled;
+        break;
+      case "dropTunnel":
+        this.#tearDown();
+        break;
+      case "denyPhysicalRoute":
+        faults.denyPhysicalRoute = command.mode;
+        break;
+      case "hostError":
+        if (command.code === null) delete faults.hostErrors[command.method];
+        else faults.hostErrors[command.method] = command.code;
+        break;
+      case "missingMethod":
+        if (command.missing) faults.missingMethods.add(command.method);
+        else faults.missingMethods.delete(command.method);
+        break;
+      case "setOtherVpn":
+        this.#otherVpn = command.value;
+        break;
+      case "setLatency":
+        faults.latency[command.route] = command.answer;
+        break;
+      case "reset":
+        this.#tearDown();
+        this.#faults = noFaults();
+        this.#otherVpn = false;
+        this.#lastStart = null;
+        this.#appDetailsOpened = 0;
+        break;
+      default:
+        assertNever(command);
+    }
+    this.#changed();
+  }
+
+  state(): SimulatedHostState {
+    const f = this.#faults;
+    return {
+      instance: this.#instance,
+      running: this.#running,
+      starting: this.#starting,
+      bootstrapHeld: this.#bootstrapHeld,
+      lastStart: this.#lastStart ? { ...this.#lastStart } : null,
+      otherVpn: this.#otherVpn,
+      device: { ...this.#device },
+      appDetailsOpened: this.#appDetailsOpened,
+      faults: {
+        refuseStart: f.refuseStart,
+        neverConfirm: f.neverConfirm,
+        refuseStop: f.refuseStop,
+        denyPhysicalRoute: f.denyPhysicalRoute,
+        hostErrors: { ...f.hostErrors },
+        missingMethods: [...f.missingMethods],
+        latency: { ...f.latency },
+      },
+    };
+  }
+
+  /** Told after every change of state, for the developer page's live view. */
+  onChange(listener: (state: SimulatedHostState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Stops the timers, so a test or a closing page leaves nothing pending. */
+  dispose(): void {
+    clearTimeout(this.#startTimer);
+    this.#listeners.clear();
+  }
+
+  #channel(name: HostChannelName, handlers: Partial<Record<SimulatedHostMethod, Handler>>): HostChannel {
+    return {
+      name,
+      invoke: async (method, args = {}) => {
+        const handler = Object.hasOwn(handlers, method) ? handlers[method as SimulatedHostMethod] : undefined;
+        const known = method as SimulatedHostMethod;
+        if (!handler || this.#faults.missingMethods.has(known)) throw new NoHandlerError(name, method);
+        const code = this.#faults.hostErrors[known];
+        if (code !== undefined) throw new HostError(code, `Simulated host error on ${method}`);
+        return handler(args);
+      },
+    };
+  }
+
+  async #startVpn(args: Args): Promise<boolean> {
+    if (typeof args.config !== "string") throw new HostError("INVALID_ARGUMENTS", "config must be text");
+    if (this.#faults.refuseStart) return false;
+    this.#lastStart = { config: args.config, dnsOnly: args.dnsOnly === true };
+    if (!this.#running) {
+      clearTimeout(this.#startTimer);
+      this.#starting = true;
+      if (!this.#faults.neverConfirm) {
+        this.#startTimer = setTimeout(() => {
+          this.#startTimer = undefined;
+          this.#starting = false;
+          this.#running = true;
+          this.#takeSlot();
+          this.#changed();
+        }, SIMULATED_START_CONFIRM_MS);
+      }
+    }
+    this.#changed();
+    return true;
+  }
+
+  #stopVpn(): Promise<boolean> {
+    const refused = this.#faults.refuseStop;
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        if (!refused) this.#tearDown();
+        this.#changed();
+        resolve(!refused);
+      }, SIMULATED_STOP_MS);
+    });
+  }
+
+  #startBootstrap(): boolean {
+    this.#bootstrapHeld = true;
+    this.#takeSlot();
+    this.#changed();
+    return true;
+  }
+
+  /** Starting a VPN on Android revokes whichever VPN held the slot before. */
+  #takeSlot(): void {
+    if (this.#otherVpn === true) this.#otherVpn = false;
+  }
+
+  #tearDown(): void {
+    clearTimeout(this.#startTimer);
+    this.#startTimer = undefined;
+    this.#starting = false;
+    this.#running = false;
+    this.#bootstrapHeld = false;
+  }
+
+  async #probe(route: "tunnel" | "physical"): Promise<number | null> {
+    if (route === "tunnel" && !this.#running) return null;
+    const answer = this.#faults.latency[route];
+    if (answer !== "measured") return answer;
+    const started = this.#now();
+    try {
+      const response = await this.#fetch(new URL(this.#probePath, this.#baseUrl), {
+        method: "GET",
+        cache: "no-store",
+        signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+      });
+      await response.body?.cancel();
+    } catch {
+      return null;
+    }
+    if (route === "tunnel" && !this.#running) return null;
+    return Math.max(1, Math.round(this.#now() - started));
+  }
+
+  async #physicalRequest(args: Args): Promise<{ statusCode: number; body: string }> {
+    const denial = this.#faults.denyPhysicalRoute;
+    const slotHeld = this.#running || this.#bootstrapHeld;
+    if (denial === "always" || (denial === "untilHandover" && !slotHeld)) {
+      throw new HostError(PHYSICAL_NETWORK_DENIED, "Network policy forbids the physical route");
+    }
+    const { method, url, headers, body, timeoutMillis } = args;
+    if (
+      typeof method !== "string" ||
+      typeof url !== "string" ||
+      typeof body !== "string" ||
+      !Number.isInteger(timeoutMillis) ||
+      (timeoutMillis as number) <= 0 ||
+      !isTextMap(headers)
+    ) {
+      throw new HostError("INVALID_ARGUMENTS", "Malformed physical-route request");
+    }
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new HostError("INVALID_ARGUMENTS", "Malformed physical-route URL");
+    }
+    if (target.origin !== this.#baseUrl.origin) {
+      throw new HostError("PHYSICAL_REQUEST_FAILED", "The simulator only reaches its own origin");
+    }
+    try {
+      const response = await this.#fetch(target, {
+        method,
+        headers: Object.entries(headers),
+        body: body === "" ? undefined : body,
+        signal: AbortSignal.timeout(timeoutMillis as number),
+        redirect: "manual",
+      });
+      return { statusCode: response.status, body: await response.text() };
+    } catch (error) {
+      if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
+        throw new HostError("PHYSICAL_REQUEST_TIMEOUT", "Physical-route request timed out");
+      }
+      throw new HostError("PHYSICAL_REQUEST_FAILED", `Physical-route request failed (${errorName(error)})`);
+    }
+  }
+
+  #changed(): void {
+    if (this.#listeners.size === 0) return;
+    const state = this.state();
+    for (const listener of this.#listeners) listener(state);
+  }
+}
+
+/**
+ * Puts the host on the shared BroadcastChannel: it obeys commands, answers
+ * state requests and announces every change. Returns the disconnect.
+ */
+export function connectSimulatedHost(
+  host: SimulatedHost,
+  channel: BroadcastChannel = new BroadcastChannel(SIMULATED_HOST_CHANNEL),
+): () => void {
+  const post = (message: SimulatedHostMessage) => channel.postMessage(message);
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    const message = event.data;
+    if (typeof message !== "object" || message === null) return;
+    const { kind } = message as { kind?: unknown };
+    if (kind === "command") {
+      const command = parseSimulatedHostCommand((message as { command?: unknown }).command);
+      if (command) host.apply(command);
+      else console.warn("Simulated host ignored a malformed command");
+    } else if (kind === "stateRequest") {
+      const { requestId } = message as { requestId?: unknown };
+      if (typeof requestId === "string") post({ kind: "state", requestId, state: host.state() });
+    }
+  };
+  const stopWatching = host.onChange((state) => post({ kind: "state", requestId: null, state }));
+  return () => {
+    stopWatching();
+    channel.onmessage = null;
+    channel.close();
+  };
+}
+
+/** The other end of the channel, for tests and tools that drive the host from outside. */
+export class SimulatedHostRemote {
+  constructor(private readonly channel: BroadcastChannel = new BroadcastChannel(SIMULATED_HOST_CHANNEL)) {}
+
+  send(command: SimulatedHostCommand): void {
+    const message: SimulatedHostMessage = { kind: "command", command };
+    this.channel.postMessage(message);
+  }
+
+  /** The first host to answer; rejects when none does in time. */
+  state(timeoutMs = 1000): Promise<SimulatedHostState> {
+    const requestId = randomHex(8);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.channel.removeEventListener("message", onMessage);
+        reject(new Error("No simulated host answered"));
+      }, timeoutMs);
+      const onMessage = (event: MessageEvent<SimulatedHostMessage>) => {
+        const message = event.data;
+        if (message.kind !== "state" || message.requestId !== requestId) return;
+        clearTimeout(timer);
+        this.channel.removeEventListener("message", onMessage);
+        resolve(message.state);
+      };
+      this.channel.addEventListener("message", onMessage);
+      const request: SimulatedHostMessage = { kind: "stateRequest", requestId };
+      this.channel.postMessage(request);
+    });
+  }
+
+  close(): void {
+    this.channel.close();
+  }
+}
+
+function loadDevice(storage: Pick<Storage, "getItem" | "setItem"> | null): { id: string; label: string } {
+  try {
+    const saved: unknown = JSON.parse(storage?.getItem(SIMULATED_DEVICE_STORAGE_KEY) ?? "null");
+    if (typeof saved === "object" && saved !== null) {
+      const { id, label } = saved as { id?: unknown; label?: unknown };
+      if (typeof id === "string" && id.length >= 16 && typeof label === "string") return { id, label };
+    }
+  } catch {
+    // A damaged entry is replaced below, like a reinstalled app getting a new id.
+  }
+  const device = { id: randomHex(16), label: SIMULATED_DEVICE_LABEL };
+  try {
+    storage?.setItem(SIMULATED_DEVICE_STORAGE_KEY, JSON.stringify(device));
+  } catch {
+    // Storage may be full or disabled; the identity then lasts as long as the page.
+  }
+  return device;
+}
+
+function defaultStorage(): Pick<Storage, "getItem" | "setItem"> | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+}
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === "string")
+  );
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function assertNever(value: never): never {
+  throw new Error(`Unhandled simulated host command ${JSON.stringify(value)}`);
+}
