@@ -2,6 +2,18 @@ export { checkGpnProfile, isCatchAllRaceRule } from "./gpnProfileCheck.ts";
 export { isPublicIpv4Literal } from "./ipv4.ts";
 export { ProfileFormatError } from "./profileFormatError.ts";
 export {
+  claimDeviceSlot,
+  type DeviceSlotClaim,
+  fetchTunnelProfile,
+  type LoadTunnelProfileDeps,
+  loadTunnelProfile,
+  ProfileLoadSteps,
+  type ProfileRequestDeps,
+  ProfileTimeouts,
+  profileHeaders,
+  type TunnelProfileDeps,
+} from "./profileLoad.ts";
+export {
   AndroidGpnRegion,
   type AndroidGpnRegionName,
   defaultRegion,
