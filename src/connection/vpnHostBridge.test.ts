@@ -1,0 +1,235 @@
+import { describe, expect, it } from "vitest";
+import { type HostChannel, type HostChannels, HostError, NoHandlerError } from "#/platform";
+import { DiagnosticLog } from "./diagnosticLog.ts";
+import { VpnHostBridge } from "./vpnHostBridge.ts";
+
+type Answer =
+  | { readonly kind: "null" }
+  | { readonly kind: "hostError"; readonly code?: string }
+  | { readonly kind: "noHandler" }
+  | { readonly kind: "value"; readonly value: unknown };
+
+const NULL: Answer = { kind: "null" };
+const HOST_ERROR: Answer = { kind: "hostError" };
+const NO_HANDLER: Answer = { kind: "noHandler" };
+const value = (v: unknown): Answer => ({ kind: "value", value: v });
+
+interface Call {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+function scriptedHost(answer: Answer) {
+  const calls: Call[] = [];
+  const channel = (name: HostChannel["name"]): HostChannel => ({
+    name,
+    async invoke(method, args) {
+      calls.push({ channel: name, method, args });
+      switch (answer.kind) {
+        case "null":
+          return null;
+        case "hostError":
+          throw new HostError(answer.code ?? "HOST_FAILED", "host said no");
+        case "noHandler":
+          throw new NoHandlerError(name, method);
+        case "value":
+          return answer.value;
+      }
+    },
+  });
+  const host: HostChannels = {
+    vpn: channel("ru.orvex.app/vpn"),
+    systemSettings: channel("ru.orvex.app/system-settings"),
+  };
+  const log = new DiagnosticLog(
+    20,
+    () => {},
+    () => 1_700_000_000_000,
+  );
+  return { bridge: new VpnHostBridge(host, log), calls, log };
+}
+
+const physicalArgs = {
+  method: "GET",
+  url: "https://cp.example.test/api/orvex/config/1",
+  headers: { Authorization: "t", "X-Orvex-Device-Id": "abcdefgh" },
+  body: "",
+  timeoutMillis: 9500,
+};
+
+type Method = keyof typeof invoke;
+const invoke = {
+  startVpn: (b: VpnHostBridge) => b.startVpn('{"log":{}}', true),
+  stopVpn: (b: VpnHostBridge) => b.stopVpn(),
+  isVpnRunning: (b: VpnHostBridge) => b.isVpnRunning(),
+  hasOtherVpnActive: (b: VpnHostBridge) => b.hasOtherVpnActive(),
+  startVpnBootstrap: (b: VpnHostBridge) => b.startVpnBootstrap(true, false),
+  getDeviceIdentity: (b: VpnHostBridge) => b.getDeviceIdentity(),
+  measureLatency: (b: VpnHostBridge) => b.measureLatency(),
+  measurePhysicalLatency: (b: VpnHostBridge) => b.measurePhysicalLatency(),
+  requestControlPlaneOnPhysicalNetwork: (b: VpnHostBridge) =>
+    b.requestControlPlaneOnPhysicalNetwork(physicalArgs),
+  openAppDetails: (b: VpnHostBridge) => b.openAppDetails(),
+} as const;
+
+type Expected = { resolves: unknown } | { rejects: typeof HostError | typeof NoHandlerError };
+const gives = (v: unknown): Expected => ({ resolves: v });
+const fails = (error: typeof HostError | typeof NoHandlerError): Expected => ({ rejects: error });
+
+// The bridge's contract, one row per method and host answer.
+const table: ReadonlyArray<readonly [Method, string, Answer, Expected]> = [
+  ["startVpn", "null", NULL, gives(false)],
+  ["startVpn", "host error", HOST_ERROR, gives(false)],
+  ["startVpn", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["startVpn", "true", value(true), gives(true)],
+  ["startVpn", "a non-boolean", value("true"), gives(false)],
+
+  ["stopVpn", "null", NULL, gives(false)],
+  ["stopVpn", "host error", HOST_ERROR, gives(false)],
+  ["stopVpn", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["stopVpn", "true", value(true), gives(true)],
+
+  ["isVpnRunning", "null", NULL, gives(true)],
+  ["isVpnRunning", "host error", HOST_ERROR, gives(true)],
+  ["isVpnRunning", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["isVpnRunning", "false", value(false), gives(false)],
+  ["isVpnRunning", "true", value(true), gives(true)],
+
+  ["hasOtherVpnActive", "null", NULL, gives(null)],
+  ["hasOtherVpnActive", "host error", HOST_ERROR, gives(null)],
+  ["hasOtherVpnActive", "no handler", NO_HANDLER, gives(null)],
+  ["hasOtherVpnActive", "true", value(true), gives(true)],
+  ["hasOtherVpnActive", "false", value(false), gives(false)],
+
+  ["startVpnBootstrap", "null", NULL, gives(false)],
+  ["startVpnBootstrap", "host error", HOST_ERROR, gives(false)],
+  ["startVpnBootstrap", "no handler", NO_HANDLER, gives(false)],
+  ["startVpnBootstrap", "true", value(true), gives(true)],
+
+  ["getDeviceIdentity", "null", NULL, fails(HostError)],
+  ["getDeviceIdentity", "host error", HOST_ERROR, fails(HostError)],
+  ["getDeviceIdentity", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  [
+    "getDeviceIdentity",
+    "a map",
+    value({ id: "device-0001", label: "Pixel 7" }),
+    gives({ id: "device-0001", label: "Pixel 7" }),
+  ],
+
+  ["measureLatency", "null", NULL, gives(null)],
+  ["measureLatency", "host error", HOST_ERROR, gives(null)],
+  ["measureLatency", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["measureLatency", "an integer", value(48), gives(48)],
+  ["measureLatency", "a fraction", value(48.9), gives(48)],
+  ["measureLatency", "text", value("48"), gives(null)],
+
+  ["measurePhysicalLatency", "null", NULL, gives(null)],
+  ["measurePhysicalLatency", "host error", HOST_ERROR, gives(null)],
+  ["measurePhysicalLatency", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["measurePhysicalLatency", "an integer", value(120), gives(120)],
+
+  // The transport judges this answer itself, so the bridge hands over whatever came.
+  ["requestControlPlaneOnPhysicalNetwork", "null", NULL, gives(null)],
+  ["requestControlPlaneOnPhysicalNetwork", "host error", HOST_ERROR, fails(HostError)],
+  ["requestControlPlaneOnPhysicalNetwork", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  [
+    "requestControlPlaneOnPhysicalNetwork",
+    "a map",
+    value({ statusCode: 200, body: "{}" }),
+    gives({ statusCode: 200, body: "{}" }),
+  ],
+
+  ["openAppDetails", "null", NULL, gives(undefined)],
+  ["openAppDetails", "host error", HOST_ERROR, fails(HostError)],
+  ["openAppDetails", "no handler", NO_HANDLER, fails(NoHandlerError)],
+  ["openAppDetails", "false (ignored)", value(false), gives(undefined)],
+];
+
+describe("VpnHostBridge", () => {
+  it.each(table)("%s, host answers %s", async (method, _answerName, answer, expected) => {
+    const { bridge } = scriptedHost(answer);
+    const outcome = invoke[method](bridge);
+    if ("resolves" in expected) await expect(outcome).resolves.toEqual(expected.resolves);
+    else await expect(outcome).rejects.toBeInstanceOf(expected.rejects);
+  });
+
+  it.each<[Method, string, unknown]>([
+    ["startVpn", "ru.orvex.app/vpn", { config: '{"log":{}}', dnsOnly: true, rizaroziGameGate: false }],
+    ["stopVpn", "ru.orvex.app/vpn", undefined],
+    ["isVpnRunning", "ru.orvex.app/vpn", undefined],
+    ["hasOtherVpnActive", "ru.orvex.app/vpn", undefined],
+    ["startVpnBootstrap", "ru.orvex.app/vpn", { networkPolicyDenied: true, allowWithoutVpnRecheck: false }],
+    ["getDeviceIdentity", "ru.orvex.app/vpn", undefined],
+    ["measureLatency", "ru.orvex.app/vpn", undefined],
+    ["measurePhysicalLatency", "ru.orvex.app/vpn", undefined],
+    ["requestControlPlaneOnPhysicalNetwork", "ru.orvex.app/vpn", physicalArgs],
+    ["openAppDetails", "ru.orvex.app/system-settings", undefined],
+  ])("sends %s on %s with its arguments", async (method, channel, args) => {
+    const { bridge, calls } = scriptedHost(value({ id: "device-0001", label: "x" }));
+    await invoke[method](bridge);
+    expect(calls).toEqual([{ channel, method, args }]);
+  });
+
+  it("passes the host's own error through where the rule says the call fails", async () => {
+    const { bridge } = scriptedHost({ kind: "hostError", code: "VPN_PERMISSION_MISSING" });
+    await expect(bridge.getDeviceIdentity()).rejects.toMatchObject({ code: "VPN_PERMISSION_MISSING" });
+    await expect(bridge.openAppDetails()).rejects.toMatchObject({ code: "VPN_PERMISSION_MISSING" });
+  });
+
+  it.each<[string, unknown, { id: string; label: string } | "unavailable"]>([
+    [
+      "trims both fields",
+      { id: "  device-0001 ", label: "  Pixel 7 \n" },
+      { id: "device-0001", label: "Pixel 7" },
+    ],
+    ["accepts an id of exactly 8", { id: "12345678", label: "Tab" }, { id: "12345678", label: "Tab" }],
+    [
+      "labels an empty label",
+      { id: "device-0001", label: "" },
+      { id: "device-0001", label: "Телефон Android" },
+    ],
+    [
+      "labels a blank label",
+      { id: "device-0001", label: "   " },
+      { id: "device-0001", label: "Телефон Android" },
+    ],
+    ["labels a missing label", { id: "device-0001" }, { id: "device-0001", label: "Телефон Android" }],
+    ["refuses an id of 7", { id: "1234567", label: "Tab" }, "unavailable"],
+    ["refuses an id that is short once trimmed", { id: "  1234567  ", label: "Tab" }, "unavailable"],
+    ["refuses a missing id", { label: "Tab" }, "unavailable"],
+    ["refuses a map that is not a map", ["device-0001"], "unavailable"],
+  ])("device identity %s", async (_name, answer, expected) => {
+    const { bridge } = scriptedHost(value(answer));
+    const outcome = bridge.getDeviceIdentity();
+    if (expected === "unavailable") {
+      const error = await outcome.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HostError);
+      expect(error).toMatchObject({
+        code: "DEVICE_ID_UNAVAILABLE",
+        message: "Не удалось определить устройство",
+      });
+    } else {
+      await expect(outcome).resolves.toEqual(expected);
+    }
+  });
+
+  it("logs a bootstrap host error with its code at level 2000, and nothing for other outcomes", async () => {
+    const failing = scriptedHost({ kind: "hostError", code: "VPN_PREPARE_REQUIRED" });
+    await failing.bridge.startVpnBootstrap(false, true);
+    expect(failing.log.entries()).toEqual([
+      {
+        sequence: 1,
+        time: 1_700_000_000_000,
+        name: "ORVEX-START",
+        level: 2000,
+        message: "VPN bootstrap failed; platform code=VPN_PREPARE_REQUIRED",
+      },
+    ]);
+    for (const answer of [NULL, NO_HANDLER, value(true)]) {
+      const quiet = scriptedHost(answer);
+      await quiet.bridge.startVpnBootstrap(false, true);
+      expect(quiet.log.entries()).toEqual([]);
+    }
+  });
+});
