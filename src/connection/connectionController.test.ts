@@ -144,6 +144,7 @@ function setup(
         get physicalFailed() {
           return client.failPhysical;
         },
+        send: () => Promise.reject(new Error("the fake loader never sends")),
         resetRoute() {
           client.resets += 1;
           client.failPhysical = false;

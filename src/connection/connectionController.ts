@@ -1,4 +1,4 @@
-import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
+import { type HttpClient, PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
 import { type Listener, Observable, type StateSource } from "#/lib";
 import type { AppLifecycle, AppLifecycleState, SecureStore, SecureStoreConfig } from "#/platform";
 import {
@@ -31,12 +31,11 @@ export interface ConnectionHost {
   measurePhysicalLatency(): Promise<number | null>;
 }
 
-/** What a start needs of its ControlPlaneClient. */
-export interface StartClient {
+/** What a start needs of its ControlPlaneClient: a client, plus the route state the hand-over reads. */
+export interface StartClient extends HttpClient {
   readonly inflight: Promise<void>;
   readonly physicalFailed: boolean;
   resetRoute(): void;
-  close(): void;
 }
 
 export type ProfileLoader = (
