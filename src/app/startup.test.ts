@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Platform, type SecureStore, type SecureStoreConfig, SecureStoreError } from "#/platform";
+import { SecureStoreConfigEntry, type ServiceRegistry, StoredSessionTextEntry } from "./registry.ts";
+import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
+import { readSettings } from "./settings.ts";
+import { startApp } from "./startup.ts";
+
+const settings = readSettings({}, "http://127.0.0.1:8787");
+
+/**
+ * A platform whose every door writes to one journal, so a test can tell what
+ * start-up touched and in which order. The secure store keeps values in
+ * memory; keys in `unreadable` fail to decrypt until they are deleted or
+ * rewritten, like a value written under a key the store has lost.
+ */
+function journalPlatform(
+  options: { stored?: Record<string, string>; unreadable?: string[]; deleteFails?: boolean } = {},
+) {
+  const journal: string[] = [];
+  const values = new Map(Object.entries(options.stored ?? {}));
+  const unreadable = new Set(options.unreadable ?? []);
+  const configs: SecureStoreConfig[] = [];
+  const secureStore: SecureStore = {
+    async read(key, config) {
+      journal.push(`secureStore.read ${key}`);
+      configs.push(config);
+      if (unreadable.has(key))
+        throw new SecureStoreError("undecryptable", "Stored value could not be decrypted");
+      return values.get(key) ?? null;
+    },
+    async write(key, value, config) {
+      journal.push(`secureStore.write ${key}`);
+      configs.push(config);
+      unreadable.delete(key);
+      values.set(key, value);
+    },
+    async delete(key, config) {
+      journal.push(`secureStore.delete ${key}`);
+      configs.push(config);
+      await Promise.resolve();
+      if (options.deleteFails) throw new SecureStoreError("unavailable", "Secure store is unavailable");
+      unreadable.delete(key);
+      values.delete(key);
+      journal.push(`secureStore.delete ${key} done`);
+    },
+  };
+  const note =
+    (name: string) =>
+    (..._args: unknown[]): never => {
+      journal.push(name);
+      throw new Error(`${name} must not be called during start-up`);
+    };
+  const channel = (name: "ru.orvex.app/vpn" | "ru.orvex.app/system-settings") => ({
+    name,
+    invoke: async (method: string) => note(`host ${name} ${method}`)(),
+  });
+  const platform: Platform = {
+    host: { vpn: channel("ru.orvex.app/vpn"), systemSettings: channel("ru.orvex.app/system-settings") },
+    secureStore,
+    lifecycle: { current: note("lifecycle.current"), subscribe: note("lifecycle.subscribe") },
+    browser: { open: note("browser.open") },
+    motion: { reduced: note("motion.reduced"), subscribe: note("motion.subscribe") },
+    credentials: { save: note("credentials.save") },
+    createQrScanner: note("createQrScanner"),
+  };
+  return { platform, journal, configs };
+}
+
+async function start(platform: Platform, journal: string[]) {
+  const warn = vi.fn();
+  let rendered: ServiceRegistry | undefined;
+  const registry = await startApp(
+    platform,
+    settings,
+    (r) => {
+      journal.push("render");
+      rendered = r;
+    },
+    { warn },
+  );
+  expect(rendered).toBe(registry);
+  return { registry, warn, session: registry.read(StoredSessionTextEntry) };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("start-up", () => {
+  it("first install: reads the session key once, deletes nothing and starts signed out", async () => {
+    const { platform, journal } = journalPlatform();
+    const { session, warn } = await start(platform, journal);
+    expect(session).toBeNull();
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("an unreadable session is deleted before the first frame, and the same key takes a fresh value", async () => {
+    const { platform, journal } = journalPlatform({ unreadable: [SESSION_KEY] });
+    const { session, warn } = await start(platform, journal);
+    expect(session).toBeNull();
+    expect(journal).toEqual([
+      `secureStore.read ${SESSION_KEY}`,
+      `secureStore.delete ${SESSION_KEY}`,
+      `secureStore.delete ${SESSION_KEY} done`,
+      "render",
+    ]);
+    expect(warn).toHaveBeenCalledOnce();
+
+    await platform.secureStore.write(SESSION_KEY, '{"token":"new"}', SECURE_STORE_CONFIG);
+    await expect(platform.secureStore.read(SESSION_KEY, SECURE_STORE_CONFIG)).resolves.toBe(
+      '{"token":"new"}',
+    );
+  });
+
+  it("a delete that fails too still starts signed out", async () => {
+    const { platform, journal } = journalPlatform({ unreadable: [SESSION_KEY], deleteFails: true });
+    const { session, warn } = await start(platform, journal);
+    expect(session).toBeNull();
+    expect(journal).toEqual([
+      `secureStore.read ${SESSION_KEY}`,
+      `secureStore.delete ${SESSION_KEY}`,
+      "render",
+    ]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a session", '{"token":"abc","record":{"id":"u1"}}'],
+    ["text that is no session at all", "not json {"],
+    ["an empty text", ""],
+  ])("injects %s unchanged; judging it is the session store's job", async (_name, stored) => {
+    const { platform, journal } = journalPlatform({ stored: { [SESSION_KEY]: stored } });
+    const { session } = await start(platform, journal);
+    expect(session).toBe(stored);
+  });
+
+  it("touches nothing before the first frame but the session key: no other key, no host, no network", async () => {
+    const fetchSpy = vi.fn();
+    vi.stubGlobal("fetch", fetchSpy);
+    const { platform, journal, configs } = journalPlatform({
+      stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
+    });
+    const { registry } = await start(platform, journal);
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
+    expect(configs).toEqual([SECURE_STORE_CONFIG]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
+  });
+});
