@@ -47,8 +47,6 @@ export interface AccountSources {
   readonly friends: AsyncSource<FamilyFriendList>;
   /** What the devices screen refreshes: subscription, family, friends, slots. */
   refreshDevicesScreen(): void;
-  /** What a successful seat reset refreshes: subscription, slots, family, in that order. */
-  refreshAfterReset(): void;
   /** Stops following the sign-in state; the sources live as long as the app, so only tests call it. */
   dispose(): void;
 }
@@ -107,11 +105,6 @@ export function createAccountSources(deps: AccountSourcesDeps): AccountSources {
       family.refresh();
       friends.refresh();
       slots.refresh();
-    },
-    refreshAfterReset() {
-      subscription.refresh();
-      slots.refresh();
-      family.refresh();
     },
     dispose() {
       stopAuth();

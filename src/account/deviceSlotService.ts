@@ -7,7 +7,7 @@ export const SLOT_RESET_PATH = "/api/orvex/device-slot/reset";
 export class DeviceSlotService {
   constructor(
     private readonly request: AccountRequestDeps,
-    private readonly sources: Pick<AccountSources, "refreshAfterReset">,
+    private readonly sources: Pick<AccountSources, "subscription" | "slots" | "family">,
   ) {}
 
   /**
@@ -18,6 +18,8 @@ export class DeviceSlotService {
    */
   async resetSlot(slotNumber: number): Promise<void> {
     await accountRequest(this.request, "POST", SLOT_RESET_PATH, { slot_number: Math.trunc(slotNumber) });
-    this.sources.refreshAfterReset();
+    this.sources.subscription.refresh();
+    this.sources.slots.refresh();
+    this.sources.family.refresh();
   }
 }

@@ -37,11 +37,13 @@ export function createAccountQueryClient(): QueryClient {
 
 const LOADING: AsyncSnapshot<never> = Object.freeze({ status: "loading" });
 
-function snapshotOf<T>(state: QueryState<T, DefaultError>): AsyncSnapshot<T> {
+function snapshotOf<T>(state: QueryState<T, DefaultError>, lastError: unknown): AsyncSnapshot<T> {
   const refreshing = state.fetchStatus !== "idle";
   switch (state.status) {
     case "pending":
-      return LOADING;
+      // The library drops a failure back to "pending" when it refetches a
+      // query that never had data; the failure is still this source's result.
+      return state.errorUpdateCount > 0 ? { status: "error", error: lastError, refreshing } : LOADING;
     case "error":
       return { status: "error", error: state.error, refreshing };
     case "success":
@@ -81,11 +83,18 @@ export class QuerySource<T> implements AsyncSource<T> {
   #lastState: QueryState<T, DefaultError> | null = null;
   #lastSnapshot: AsyncSnapshot<T> = LOADING;
   #lastReported: AsyncSnapshot<T> = LOADING;
+  #lastError: unknown = null;
 
   constructor(client: QueryClient, name: string, load: () => Promise<T>) {
     this.#client = client;
     this.#name = name;
     this.#load = load;
+    // Lives as long as the client: the sources are never torn down.
+    client.getQueryCache().subscribe((event) => {
+      if (event.type !== "updated" || event.action.type !== "error") return;
+      const [, name, epoch] = event.query.queryKey;
+      if (name === this.#name && epoch === this.#epoch) this.#lastError = event.action.error;
+    });
   }
 
   #key(): QueryKey {
@@ -112,7 +121,7 @@ export class QuerySource<T> implements AsyncSource<T> {
     const state = this.#state();
     if (state !== this.#lastState) {
       this.#lastState = state;
-      const next = snapshotOf(state);
+      const next = snapshotOf(state, this.#lastError);
       if (!sameSnapshot(next, this.#lastSnapshot)) this.#lastSnapshot = next;
     }
     return this.#lastSnapshot;
@@ -192,6 +201,7 @@ export class QuerySource<T> implements AsyncSource<T> {
     const previous = this.#key();
     this.#epoch += 1;
     this.#refreshPending = false;
+    this.#lastError = null;
     this.#observer?.setOptions(this.#options());
     this.#client.removeQueries({ queryKey: previous, exact: true });
     if (this.#observer !== null) this.#report();
