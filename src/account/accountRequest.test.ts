@@ -129,6 +129,7 @@ describe("attempts", () => {
     const { factory, deps } = setup([hang, hang]);
     const result = outcome(accountRequest(deps, "GET", "/api/orvex/subscription"));
     await vi.advanceTimersByTimeAsync(12_000);
+    expect(factory.requests[0]?.signal?.aborted).toBe(true);
     expect(factory.made[0]?.closed).toBe(1);
     expect(factory.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(650);

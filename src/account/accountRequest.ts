@@ -1,5 +1,11 @@
 import type { SessionSource } from "#/auth";
-import { type HttpClient, type HttpRequest, PhysicalNetworkDenied, RequestFailure } from "#/control_plane";
+import {
+  type HttpClient,
+  type HttpRequest,
+  PhysicalNetworkDenied,
+  RequestFailure,
+  RequestTimeoutError,
+} from "#/control_plane";
 import { type JsonObject, jsonObjectOrEmpty, textOf } from "#/lib";
 
 export interface AccountRequestDeps {
@@ -19,38 +25,37 @@ export const RETRY_PAUSE_MS = 650;
 
 const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
-/** One attempt ran out of time; counts as a transport failure. */
-export class AttemptTimedOut extends Error {
-  override readonly name = "AttemptTimedOut";
-  constructor(limitMs: number) {
-    super(`Account request attempt exceeded ${limitMs} ms`);
-  }
-}
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ignore = () => {};
 
 /**
  * One limit over the whole attempt: sending, waiting for the head and reading
- * the body. Work still running when it fires is left to the client's close
- * (for our own client) or simply abandoned (for a given one); `onLate` lets
- * the caller release what arrives after the deadline.
+ * the body. When it fires, the request's signal aborts what the client can
+ * abort; a client that ignores the signal (a ControlPlaneClient keeps its own
+ * deadline) is stopped by its close when it is ours, or simply abandoned when
+ * it is the caller's. `onLate` releases what arrives after the deadline.
  */
 class Deadline {
   #expired = false;
   readonly #expiries = new Set<() => void>();
   readonly #timer: ReturnType<typeof setTimeout>;
+  readonly #abort = new AbortController();
 
   constructor(readonly limitMs: number) {
     this.#timer = setTimeout(() => {
       this.#expired = true;
+      this.#abort.abort(new RequestTimeoutError(limitMs));
       for (const expire of [...this.#expiries]) expire();
     }, limitMs);
   }
 
+  get signal(): AbortSignal {
+    return this.#abort.signal;
+  }
+
   race<T>(work: Promise<T>, onLate: (value: T) => void = ignore): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const expire = () => reject(new AttemptTimedOut(this.limitMs));
+      const expire = () => reject(new RequestTimeoutError(this.limitMs));
       if (this.#expired) {
         expire();
       } else {
@@ -109,6 +114,7 @@ function buildRequest(
   method: string,
   path: string,
   body: JsonObject | null,
+  signal: AbortSignal,
 ): HttpRequest {
   const headers: [string, string][] = [
     // The record store takes the raw token, with no scheme word in front.
@@ -121,6 +127,7 @@ function buildRequest(
     url: session.origin + path,
     headers,
     body: body === null ? null : new TextEncoder().encode(JSON.stringify(body)),
+    signal,
   };
 }
 
@@ -155,7 +162,7 @@ export async function accountRequest(
     } catch (error) {
       closeOwn();
       if (error instanceof RequestFailure || error instanceof PhysicalNetworkDenied) throw error;
-      if (!(error instanceof AttemptTimedOut) && !deps.isTransportFailure(error)) throw error;
+      if (!(error instanceof RequestTimeoutError) && !deps.isTransportFailure(error)) throw error;
       if (lastAttempt) throw new RequestFailure(UNREACHABLE_MESSAGE);
       await pause(RETRY_PAUSE_MS);
       continue;
@@ -181,7 +188,7 @@ async function runAttempt(
 ): Promise<AttemptOutcome> {
   const deadline = new Deadline(limitMs);
   try {
-    const request = buildRequest(deps.session, method, path, body);
+    const request = buildRequest(deps.session, method, path, body, deadline.signal);
     const response = await deadline.race(client.send(request), (late) => {
       late.body.cancel().catch(ignore);
     });

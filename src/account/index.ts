@@ -1,6 +1,5 @@
 export {
   type AccountRequestDeps,
-  AttemptTimedOut,
   accountRequest,
   GET_ATTEMPT_LIMIT_MS,
   OTHER_ATTEMPT_LIMIT_MS,
