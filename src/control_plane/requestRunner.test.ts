@@ -53,8 +53,8 @@ async function drive<T>(promise: Promise<T>, ms = 200_000) {
   const start = Date.now();
   let endedAt = -1;
   const outcome = promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
+    (value): { value?: T; error?: unknown } => ({ value }),
+    (error: unknown): { value?: T; error?: unknown } => ({ error }),
   );
   void outcome.then(() => (endedAt = Date.now() - start));
   await vi.advanceTimersByTimeAsync(ms);
