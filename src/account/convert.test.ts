@@ -115,6 +115,19 @@ describe("date rule", () => {
     expect(readDate("2025-01-31")?.epochMs).toBe(new Date(2025, 0, 31).getTime());
   });
 
+  it("takes the device's zone for a text without designator, but prints the day as written", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Tokyo";
+    try {
+      const date = readDate("2025-01-31T05:00:00");
+      expect(date?.epochMs).toBe(Date.UTC(2025, 0, 30, 20));
+      expect(date && formatCalendarDay(date)).toBe("31.01.2025");
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it("reads a leap day only in a leap year", () => {
     expect(readDate("2024-02-29")).not.toBeNull();
     expect(readDate("2023-02-29")).toBeNull();
