@@ -1,0 +1,220 @@
+import {
+  SIMULATED_HOST_CHANNEL,
+  SIMULATED_HOST_METHODS,
+  type SimulatedHostCommand,
+  type SimulatedHostMessage,
+} from "#/platform";
+
+/** Where the dev server mounts the page. */
+export const HOST_PAGE_PATH = "/dev/host";
+
+type CommandOf<T extends SimulatedHostCommand["type"]> = Extract<SimulatedHostCommand, { type: T }>;
+
+/**
+ * One template per command type: the page's script fills in the fields the
+ * form chose. Keyed by type, so a new command fails to compile here until
+ * the page can send it.
+ */
+const TEMPLATES: { readonly [T in SimulatedHostCommand["type"]]: CommandOf<T> } = {
+  refuseStart: { type: "refuseStart", enabled: true },
+  neverConfirm: { type: "neverConfirm", enabled: true },
+  refuseStop: { type: "refuseStop", enabled: true },
+  dropTunnel: { type: "dropTunnel" },
+  denyPhysicalRoute: { type: "denyPhysicalRoute", mode: "always" },
+  hostError: { type: "hostError", method: "startVpn", code: "SIMULATED_FAILURE" },
+  missingMethod: { type: "missingMethod", method: "startVpn", missing: true },
+  setOtherVpn: { type: "setOtherVpn", value: true },
+  setLatency: { type: "setLatency", route: "tunnel", answer: "measured" },
+  reset: { type: "reset" },
+};
+
+const STATE_REQUEST: SimulatedHostMessage["kind"] = "stateRequest";
+
+/** JSON that is safe inside a <script> element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c");
+}
+
+/**
+ * The developer page that drives the simulated host of every open app tab of
+ * this origin over BroadcastChannel: the same commands the browser tests
+ * send. It shows each host's state as the host announces it.
+ */
+export function renderHostPage(): string {
+  const methodRows = SIMULATED_HOST_METHODS.map(
+    (method) => `<tr data-method="${method}">
+        <td><code>${method}</code></td>
+        <td><label><input type="checkbox" data-missing> missing</label></td>
+        <td><input data-code placeholder="error code" size="22"> <button data-set-error>raise</button>
+          <button data-clear-error>clear</button> <span data-current-error class="muted"></span></td>
+      </tr>`,
+  ).join("\n");
+
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvex · simulated host</title>
+<style>
+  :root { color-scheme: dark; }
+  body { margin: 0; padding: 24px; background: #101012; color: #F7F7F8; font: 14px/1.5 Roboto, system-ui, sans-serif; }
+  h1 { margin: 0 0 4px; font-weight: 900; letter-spacing: -0.5px; }
+  h1 span { color: #DD3534; }
+  h2 { font-size: 15px; margin: 0 0 10px; }
+  .muted { color: #85858D; }
+  .grid { display: grid; gap: 16px; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); margin-top: 16px; }
+  section { background: #171719; border: 1px solid #2B2B2F; border-radius: 16px; padding: 16px; }
+  button, select, input { font: inherit; color: inherit; background: #121214; border: 1px solid #3A3A40; border-radius: 8px; padding: 4px 10px; }
+  button { cursor: pointer; }
+  button.primary { background: #DD3534; border-color: #DD3534; color: white; font-weight: 700; }
+  label { display: inline-flex; gap: 6px; align-items: center; margin-right: 12px; }
+  table { border-collapse: collapse; width: 100%; }
+  td { padding: 4px 6px; border-top: 1px solid #2B2B2F; vertical-align: middle; }
+  .on { color: #34D399; font-weight: 700; }
+  .off { color: #B4B4BA; }
+  pre { white-space: pre-wrap; word-break: break-all; background: #121214; padding: 8px; border-radius: 8px; max-height: 160px; overflow: auto; }
+  dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
+  dt { color: #B4B4BA; }
+  dd { margin: 0; word-break: break-all; }
+</style>
+</head>
+<body>
+<h1>Orvex<span>.</span> simulated host</h1>
+<div class="muted">Commands go to the simulated host of every app tab open on this origin (BroadcastChannel
+  <code>${SIMULATED_HOST_CHANNEL}</code>).</div>
+
+<div class="grid">
+  <section>
+    <h2>Hosts</h2>
+    <div id="hosts"><span class="muted">Waiting for an app tab…</span></div>
+  </section>
+
+  <section>
+    <h2>Tunnel</h2>
+    <p>
+      <label><input type="checkbox" data-toggle="refuseStart"> refuse start</label>
+      <label><input type="checkbox" data-toggle="neverConfirm"> never confirm</label>
+      <label><input type="checkbox" data-toggle="refuseStop"> refuse stop</label>
+    </p>
+    <p><button id="drop">Drop the tunnel (stopped from the system)</button></p>
+    <h2>Other VPN</h2>
+    <p>
+      <label><input type="radio" name="otherVpn" value="false"> none</label>
+      <label><input type="radio" name="otherVpn" value="true"> active</label>
+      <label><input type="radio" name="otherVpn" value="unknown"> unknown</label>
+    </p>
+    <h2>Physical route</h2>
+    <p><select id="deny">
+      <option value="off">allowed</option>
+      <option value="always">denied (always)</option>
+      <option value="untilHandover">denied until the app holds the VPN slot</option>
+    </select></p>
+  </section>
+
+  <section>
+    <h2>Latency answers</h2>
+    <p data-latency="tunnel">tunnel
+      <select data-latency-kind><option value="measured">measured</option><option value="none">no answer</option><option value="fixed">fixed</option></select>
+      <input data-latency-ms type="number" min="0" value="35" size="5"> ms</p>
+    <p data-latency="physical">physical
+      <select data-latency-kind><option value="measured">measured</option><option value="none">no answer</option><option value="fixed">fixed</option></select>
+      <input data-latency-ms type="number" min="0" value="60" size="5"> ms</p>
+    <p><button class="primary" id="reset">Reset every fault</button></p>
+  </section>
+</div>
+
+<section style="margin-top:16px">
+  <h2>Methods</h2>
+  <table>${methodRows}</table>
+</section>
+
+<script type="module">
+const CHANNEL = ${scriptJson(SIMULATED_HOST_CHANNEL)};
+const T = ${scriptJson(TEMPLATES)};
+const STATE_REQUEST = ${scriptJson(STATE_REQUEST)};
+const channel = new BroadcastChannel(CHANNEL);
+const hosts = new Map();
+
+const send = (command) => channel.postMessage({ kind: "command", command });
+const requestState = () => channel.postMessage({ kind: STATE_REQUEST, requestId: crypto.randomUUID() });
+
+document.querySelectorAll("[data-toggle]").forEach((box) => {
+  box.addEventListener("change", () => send({ ...T[box.dataset.toggle], enabled: box.checked }));
+});
+document.getElementById("drop").addEventListener("click", () => send(T.dropTunnel));
+document.getElementById("reset").addEventListener("click", () => send(T.reset));
+document.getElementById("deny").addEventListener("change", (e) => send({ ...T.denyPhysicalRoute, mode: e.target.value }));
+document.querySelectorAll("input[name=otherVpn]").forEach((radio) => {
+  radio.addEventListener("change", () => {
+    const value = radio.value === "unknown" ? "unknown" : radio.value === "true";
+    send({ ...T.setOtherVpn, value });
+  });
+});
+document.querySelectorAll("[data-latency]").forEach((row) => {
+  const kind = row.querySelector("[data-latency-kind]");
+  const ms = row.querySelector("[data-latency-ms]");
+  const apply = () => {
+    const answer = kind.value === "measured" ? "measured" : kind.value === "none" ? null : Math.max(0, Number(ms.value) || 0);
+    send({ ...T.setLatency, route: row.dataset.latency, answer });
+  };
+  kind.addEventListener("change", apply);
+  ms.addEventListener("change", () => { if (kind.value === "fixed") apply(); });
+});
+document.querySelectorAll("tr[data-method]").forEach((row) => {
+  const method = row.dataset.method;
+  row.querySelector("[data-missing]").addEventListener("change", (e) => send({ ...T.missingMethod, method, missing: e.target.checked }));
+  row.querySelector("[data-set-error]").addEventListener("click", () => {
+    const code = row.querySelector("[data-code]").value.trim() || T.hostError.code;
+    send({ ...T.hostError, method, code });
+  });
+  row.querySelector("[data-clear-error]").addEventListener("click", () => send({ ...T.hostError, method, code: null }));
+});
+
+const flag = (on, yes = "yes", no = "no") => '<span class="' + (on ? "on" : "off") + '">' + (on ? yes : no) + "</span>";
+const text = (value) => String(value).replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
+
+function show() {
+  const box = document.getElementById("hosts");
+  if (hosts.size === 0) { box.innerHTML = '<span class="muted">Waiting for an app tab…</span>'; return; }
+  box.innerHTML = [...hosts.values()].map((s) => '<dl>' +
+    '<dt>host</dt><dd><code>' + text(s.instance) + '</code></dd>' +
+    '<dt>tunnel</dt><dd>' + (s.running ? flag(true, "running") : s.starting ? '<span class="off">starting…</span>' : flag(false, "", "stopped")) + '</dd>' +
+    '<dt>bootstrap</dt><dd>' + flag(s.bootstrapHeld, "holds the slot", "—") + '</dd>' +
+    '<dt>other VPN</dt><dd>' + text(s.otherVpn) + '</dd>' +
+    '<dt>device</dt><dd><code>' + text(s.device.id) + '</code> ' + text(s.device.label) + '</dd>' +
+    '<dt>settings opened</dt><dd>' + s.appDetailsOpened + '</dd>' +
+    '<dt>last start</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' chars' : "—") + '</dd>' +
+    '</dl>' + (s.lastStart ? '<details><summary class="muted">profile handed over</summary><pre>' + text(s.lastStart.config) + '</pre></details>' : "")
+  ).join("<hr>");
+  const s = [...hosts.values()].at(-1);
+  document.querySelectorAll("[data-toggle]").forEach((b) => { b.checked = s.faults[b.dataset.toggle]; });
+  document.querySelectorAll("input[name=otherVpn]").forEach((r) => { r.checked = r.value === String(s.otherVpn); });
+  document.getElementById("deny").value = s.faults.denyPhysicalRoute;
+  document.querySelectorAll("tr[data-method]").forEach((row) => {
+    const method = row.dataset.method;
+    row.querySelector("[data-missing]").checked = s.faults.missingMethods.includes(method);
+    const code = s.faults.hostErrors[method];
+    row.querySelector("[data-current-error]").textContent = code ? "raising " + code : "";
+  });
+  document.querySelectorAll("[data-latency]").forEach((row) => {
+    const answer = s.faults.latency[row.dataset.latency];
+    row.querySelector("[data-latency-kind]").value = answer === "measured" ? "measured" : answer === null ? "none" : "fixed";
+    if (typeof answer === "number") row.querySelector("[data-latency-ms]").value = answer;
+  });
+}
+
+channel.onmessage = (event) => {
+  const message = event.data;
+  if (!message || message.kind !== "state") return;
+  hosts.set(message.state.instance, message.state);
+  show();
+};
+// Tabs that closed stop answering; ask again now and then so the list stays true.
+setInterval(() => { hosts.clear(); requestState(); setTimeout(show, 500); }, 5000);
+requestState();
+</script>
+</body>
+</html>
+`;
+}
