@@ -1,0 +1,373 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { deviceLimit, homeDeviceCount, type SubscriptionInfo, usable } from "#/account";
+import { type AuthActions, emailOf } from "#/auth";
+import { type ConnectionController, type ConnectionState, OPEN_APP_DETAILS_FAILED } from "#/connection";
+import { type AsyncSource, useAsyncSource, useNavigation, useStateSource } from "#/lib";
+import type { AppLifecycle, MotionPreference } from "#/platform";
+import { type AndroidGpnRegion, type EffectiveTrafficMode, selectableRegions } from "#/profile";
+import { displayNameOf, subscriptionLine } from "./accountCardText.ts";
+import { TrafficDemoChart } from "./chart/TrafficDemoChart.tsx";
+import {
+  type ConnectPanelState,
+  connectPanelState,
+  homeMargins,
+  panelBorder,
+  panelButton,
+  statusLine,
+} from "./connectPanelState.ts";
+import { AppIcon, BetaBadge, Card, Logo } from "./theme/brand.tsx";
+import { Button, IconButton, Spinner } from "./theme/controls.tsx";
+import { Icon } from "./theme/Icon.tsx";
+import { PullToRefresh } from "./theme/PullToRefresh.tsx";
+import { SnackbarHost, useSnackbar } from "./theme/snackbar.tsx";
+import "./homeScreen.css";
+
+export const HELP_TEXT =
+  "Чтобы MIUI не ограничивала Orvex в фоне:\n1. В приложении «Безопасность» откройте «Разрешения» → «Автозапуск» и разрешите Orvex.\n2. В сведениях о Orvex выберите для батареи режим «Без ограничений».\n\nНазвания пунктов могут отличаться по версии MIUI. Меняйте эти параметры только если телефон действительно останавливает VPN в фоне; они не меняют маршрут соединения.";
+
+export interface HomeScreenProps {
+  readonly auth: AuthActions;
+  readonly subscription: AsyncSource<SubscriptionInfo>;
+  /** Made once per home screen; the screen attaches it on mount and detaches it on unmount. */
+  readonly createController: (showMessage: (text: string) => void) => ConnectionController<SubscriptionInfo>;
+  readonly mode: EffectiveTrafficMode;
+  readonly motion: MotionPreference;
+  readonly lifecycle: AppLifecycle;
+  readonly openAppDetails: () => Promise<void>;
+  /** The devices page, pushed on top; `close` pops it. */
+  readonly renderDevices: (close: () => void) => ReactNode;
+  readonly now?: () => number;
+}
+
+/** The signed-in base screen: account, the connect panel, devices and help. */
+export function HomeScreen(props: HomeScreenProps) {
+  const { auth, subscription, mode, motion, lifecycle } = props;
+  const now = props.now ?? Date.now;
+  const snackbar = useSnackbar();
+  const navigation = useNavigation();
+  const [controller] = useState(() => props.createController((text) => snackbar.show(text, "danger")));
+  const connection = useStateSource(controller);
+  const authState = useStateSource(auth);
+  const snapshot = useAsyncSource(subscription);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.attach();
+    return () => {
+      mounted.current = false;
+      controller.detach();
+    };
+  }, [controller]);
+
+  // Every new subscription value arms, re-arms or fires the expiry watch.
+  const info = snapshot.status === "data" ? snapshot.data : null;
+  useEffect(() => {
+    if (info) controller.watchSubscription(info);
+  }, [controller, info]);
+
+  // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
+  useEffect(
+    () =>
+      auth.subscribe((next, previous) => {
+        if (next.error !== null && next.error !== previous.error) snackbar.show(next.error, "danger");
+      }),
+    [auth, snackbar],
+  );
+
+  const openDevices = useCallback(() => {
+    navigation.push((close) =>
+      props.renderDevices(() => {
+        close();
+        if (mounted.current) subscription.refresh();
+      }),
+    );
+  }, [navigation, props.renderDevices, subscription]);
+
+  const openAppDetails = useCallback(async () => {
+    try {
+      await props.openAppDetails();
+    } catch {
+      if (mounted.current) snackbar.show(OPEN_APP_DETAILS_FAILED);
+    }
+  }, [props.openAppDetails, snackbar]);
+
+  const email = emailOf(authState.user);
+  const margins = useWindowMargins();
+
+  return (
+    <div className="orvex-home">
+      <header className="orvex-home__bar">
+        <div className="orvex-home__brand">
+          <Logo width={104} height={36} />
+          <BetaBadge />
+        </div>
+        <IconButton icon="logout" label="Выйти" onPress={() => void auth.logout()} />
+      </header>
+      <PullToRefresh
+        className="orvex-home__list"
+        onRefresh={() => controller.pullToRefresh()}
+        testId="home-list"
+      >
+        <div className="orvex-home__column" style={{ marginLeft: margins, marginRight: margins }}>
+          {snapshot.status === "loading" ? (
+            <>
+              <Card style={{ height: 106 }} className="orvex-home__center">
+                <Spinner label="Загружаем Orvex…" />
+              </Card>
+              <Card style={{ height: 300 }} className="orvex-home__center">
+                <p className="orvex-text-body-medium">Загружаем Orvex…</p>
+              </Card>
+            </>
+          ) : snapshot.status === "error" ? (
+            <AccountErrorCard
+              name={displayNameOf("", email)}
+              busy={connection.busy}
+              onRetry={() => void controller.retryOrStart()}
+            />
+          ) : (
+            <>
+              <AccountSummaryCard info={snapshot.data} email={email} nowMs={now()} />
+              <h2 className="orvex-text-headline-small orvex-home__section">Ускорение</h2>
+              <ConnectPanel
+                connection={connection}
+                ready={controller.ready}
+                info={snapshot.data}
+                nowMs={now()}
+                mode={mode}
+                motion={motion}
+                lifecycle={lifecycle}
+                onToggle={() => void controller.toggle(snapshot.data)}
+                onSelectRegion={(region) => void controller.selectRegion(region)}
+              />
+              <DevicesLinkCard info={snapshot.data} onOpen={openDevices} />
+            </>
+          )}
+          <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
+        </div>
+      </PullToRefresh>
+      <SnackbarHost snackbar={snackbar} />
+    </div>
+  );
+}
+
+function useWindowMargins(): number {
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 360 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return homeMargins(width);
+}
+
+function AccountSummaryCard({
+  info,
+  email,
+  nowMs,
+}: {
+  info: SubscriptionInfo;
+  email: string;
+  nowMs: number;
+}) {
+  const line = subscriptionLine(info, nowMs);
+  return (
+    <Card testId="mobile-account-summary">
+      <div className="orvex-home__row">
+        <AppIcon size={40} radius={10} />
+        <div className="orvex-home__stack">
+          <p className="orvex-text-title-medium orvex-home__name">
+            {displayNameOf(info.display_name, email)}
+          </p>
+          <p className="orvex-home__small" style={{ color: line.color }}>
+            {line.text}
+          </p>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean; onRetry: () => void }) {
+  return (
+    <Card>
+      <div className="orvex-home__row orvex-home__row--top">
+        <AppIcon size={46} radius={14} />
+        <div className="orvex-home__stack">
+          <p className="orvex-home__error-name">{name}</p>
+          <p className="orvex-home__error-text">Не удалось проверить подписку</p>
+          <Button
+            variant="outlined"
+            icon="refresh"
+            label={busy ? "Подключаем…" : "Повторить / запустить Orvex"}
+            onPress={onRetry}
+            disabled={busy}
+          />
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+interface ConnectPanelProps {
+  readonly connection: ConnectionState;
+  readonly ready: boolean;
+  readonly info: SubscriptionInfo;
+  readonly nowMs: number;
+  readonly mode: EffectiveTrafficMode;
+  readonly motion: MotionPreference;
+  readonly lifecycle: AppLifecycle;
+  readonly onToggle: () => void;
+  readonly onSelectRegion: (region: AndroidGpnRegion) => void;
+}
+
+function ConnectPanel(props: ConnectPanelProps) {
+  const { connection } = props;
+  const reducedMotion = useReducedMotion(props.motion);
+  const state: ConnectPanelState = connectPanelState({
+    connected: connection.connected,
+    statusText: connection.statusText,
+    busy: connection.busy,
+    ready: props.ready,
+    region: connection.region,
+    subscriptionUsable: usable(props.info, props.nowMs),
+    mode: props.mode,
+    onToggle: props.onToggle,
+    onSelectRegion: props.onSelectRegion,
+  });
+  const line = statusLine(state, reducedMotion);
+  const button = panelButton(state);
+  return (
+    <Card borderColor={panelBorder(state)} testId="mobile-connection-panel">
+      <div className="orvex-panel">
+        <div className="orvex-panel__status" role="status">
+          {line.indicator === "spinner" ? (
+            <Spinner size={14} />
+          ) : (
+            <span className="orvex-panel__dot" style={{ background: line.dotColor }} aria-hidden="true" />
+          )}
+          <span className="orvex-panel__line" style={{ color: line.color }}>
+            {line.text}
+          </span>
+        </div>
+        {state.message !== null ? <p className="orvex-panel__message">{state.message}</p> : null}
+        {state.showTrafficChart ? (
+          <>
+            <hr className="orvex-divider" />
+            <TrafficDemoChart connected={state.connected} motion={props.motion} lifecycle={props.lifecycle} />
+          </>
+        ) : null}
+        <button
+          type="button"
+          className="orvex-panel__button"
+          data-testid="mobile-connection-toggle"
+          disabled={!button.enabled}
+          onClick={() => state.toggle?.()}
+          style={{ background: button.background, color: button.labelColor }}
+        >
+          <Icon name={button.icon} size={20} />
+          <span>{button.label}</span>
+        </button>
+        {state.regionSelector ? (
+          <>
+            <hr className="orvex-divider" />
+            <RegionSelector {...state.regionSelector} />
+          </>
+        ) : null}
+      </div>
+    </Card>
+  );
+}
+
+function RegionSelector({ selected, onChange, connected }: NonNullable<ConnectPanelState["regionSelector"]>) {
+  const enabled = onChange !== null && !connected;
+  return (
+    <fieldset className="orvex-regions">
+      <legend className="orvex-regions__title">Регион выхода</legend>
+      <div className="orvex-regions__chips">
+        {selectableRegions.map((region) => {
+          const isSelected = region === selected;
+          return (
+            <button
+              key={region.wireName}
+              type="button"
+              className={`orvex-chip${isSelected ? " orvex-chip--selected" : ""}`}
+              data-testid={`android-region-${region.wireName}`}
+              aria-pressed={isSelected}
+              disabled={!enabled}
+              onClick={() => {
+                if (!isSelected) onChange?.(region);
+              }}
+            >
+              {region.displayName}
+            </button>
+          );
+        })}
+      </div>
+      {connected ? <p className="orvex-regions__note">Чтобы сменить выход, остановите ускорение.</p> : null}
+    </fieldset>
+  );
+}
+
+function DevicesLinkCard({ info, onOpen }: { info: SubscriptionInfo; onOpen: () => void }) {
+  const limit = deviceLimit(info);
+  const used = homeDeviceCount(info);
+  return (
+    <Card
+      onPress={onOpen}
+      testId="mobile-devices-link"
+      label={limit > 0 ? `Устройства, ${used} из ${limit}` : "Устройства"}
+    >
+      <div className="orvex-home__row">
+        <Icon name="devices" size={22} />
+        <span className="orvex-text-title-medium orvex-home__grow">Устройства</span>
+        {limit > 0 ? (
+          <span className="orvex-home__count">
+            <span aria-hidden="true">
+              {used}/{limit}
+            </span>
+            <span className="orvex-sr-only">{`${used} из ${limit}`}</span>
+          </span>
+        ) : null}
+        <Icon name="chevron_right" size={22} />
+      </div>
+    </Card>
+  );
+}
+
+function BackgroundHelpCard({ onOpenSettings }: { onOpenSettings: () => void }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <Card>
+      <button
+        type="button"
+        className="orvex-help__header"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((value) => !value)}
+      >
+        <Icon name="battery_saver" size={22} className="orvex-help__icon" />
+        <span className="orvex-home__stack">
+          <span className="orvex-help__title">Работа Orvex в фоне</span>
+          <span className="orvex-help__subtitle">Если соединение отключается на Xiaomi/MIUI</span>
+        </span>
+      </button>
+      {expanded ? (
+        <div className="orvex-help__body">
+          <p className="orvex-help__text">{HELP_TEXT}</p>
+          <Button
+            variant="outlined"
+            icon="open_in_new"
+            label="Открыть настройки приложения"
+            onPress={onOpenSettings}
+          />
+        </div>
+      ) : null}
+    </Card>
+  );
+}
+
+function useReducedMotion(motion: MotionPreference): boolean {
+  const subscribe = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
+  const get = useCallback(() => motion.reduced(), [motion]);
+  return useSyncExternalStore(subscribe, get, get);
+}
