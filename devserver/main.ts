@@ -1,14 +1,77 @@
-import { serve } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
-import { Hono } from "hono";
+// Start script of the development stack: `npm start` serves the built app,
+// `npm run dev` (--dev) puts Vite with hot reload in front of the same server.
+import { existsSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { getRequestListener } from "@hono/node-server";
+import { DEFAULT_DIFFICULTY } from "./challenges.ts";
+import { createDevServer } from "./server.ts";
+import { DEFAULT_DB_FILE } from "./store.ts";
 
+const root = resolve(import.meta.dirname, "..");
+const devMode = process.argv.includes("--dev");
 const port = Number(process.env.PORT ?? 8787);
-const hostname = process.env.HOST ?? "127.0.0.1";
+const hostname = process.env.HOST?.trim() || "127.0.0.1";
+const dbFile = process.env.ORVEX_DEV_DB?.trim() || resolve(root, DEFAULT_DB_FILE);
+const difficulty = Number(process.env.ORVEX_DEV_POW_DIFFICULTY ?? DEFAULT_DIFFICULTY);
+const distDir = resolve(root, "dist");
 
-const app = new Hono();
-app.use("/*", serveStatic({ root: "./dist" }));
-app.get("*", serveStatic({ path: "./dist/index.html" }));
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+if (!devMode && !existsSync(resolve(distDir, "index.html"))) {
+  console.warn("dist/ has no built app yet: run `npm run build` (or `npm start`, which builds first).");
+}
 
-serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Orvex is running at http://${info.address}:${info.port}/`);
+const { app, handle } = createDevServer({
+  db: dbFile,
+  difficulty,
+  demoPassword: process.env.ORVEX_DEMO_PASSWORD?.trim() || undefined,
+  distDir: devMode ? null : distDir,
 });
+const honoListener = getRequestListener(app.fetch);
+
+const ownsPath = (url: string | undefined) => {
+  const path = (url ?? "/").split("?")[0] ?? "/";
+  return path === "/api" || path.startsWith("/api/") || path === "/dev" || path.startsWith("/dev/");
+};
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+let viteMiddleware: Listener | undefined;
+const server = createServer((req, res) => {
+  if (viteMiddleware && !ownsPath(req.url)) viteMiddleware(req, res);
+  else void honoListener(req, res);
+});
+
+if (devMode) {
+  const { createServer: createVite } = await import("vite");
+  const vite = await createVite({
+    root,
+    appType: "spa",
+    server: { middlewareMode: true, hmr: { server } },
+  });
+  viteMiddleware = (req, res) => vite.middlewares(req, res);
+}
+
+server.listen(port, hostname, () => {
+  const { address, port: actual } = server.address() as AddressInfo;
+  const host = address.includes(":") ? `[${address}]` : address;
+  const origin = `http://${host}:${actual}`;
+  console.log(`Orvex ${devMode ? "(hot reload) " : ""}is running at ${origin}/`);
+  console.log(`Developer pages: ${origin}/dev/`);
+  console.log(`Demo account: ${handle.demo.email} / password: ${handle.demo.password}`);
+  console.log(`Database: ${dbFile === ":memory:" ? "in memory" : dbFile}`);
+  if (!["127.0.0.1", "::1", "localhost"].includes(hostname)) {
+    console.warn(`HOST=${hostname}: the developer pages and /dev/api/ are reachable from the network.`);
+  }
+});
+
+const stop = () => {
+  server.close();
+  handle.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

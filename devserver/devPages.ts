@@ -1,0 +1,363 @@
+import { type Context, Hono } from "hono";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { csrf } from "hono/csrf";
+import { html } from "hono/html";
+import QRCode from "qrcode";
+import { limitedBody } from "./apiRoutes.ts";
+import type { DevCommands } from "./devCommands.ts";
+import { ENDPOINTS } from "./faults.ts";
+import { dataJson, type Html, page } from "./pageLayout.ts";
+import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
+import { PROFILE_DEVIATIONS } from "./profiles.ts";
+import { verifyPassword } from "./secrets.ts";
+import type { Services } from "./services.ts";
+import { isoTime } from "./wire.ts";
+
+const SITE_COOKIE = "orvex_site";
+
+const DEVIATION_TITLES: Record<(typeof PROFILE_DEVIATIONS)[number], string> = {
+  "wrong-egress": "чужой регион в метке",
+  "missing-path": "не хватает пути",
+  "extra-rule": "лишнее правило маршрута",
+};
+
+function endpointOptions(): Html {
+  return html`<option value="*">все точки</option>${ENDPOINTS.map((e) => html`<option value="${e}">${e}</option>`)}`;
+}
+
+function timesField(): Html {
+  return html`<label>раз <input name="times" type="number" min="1" data-type="number" placeholder="∞"></label>`;
+}
+
+function indexPage(services: Services): Html {
+  const { demo } = services;
+  return page(
+    "/dev/",
+    "Сервер разработки",
+    html`<section class="card">
+  <h2>Демо-аккаунт</h2>
+  <p>Email <code>${demo.email}</code> · пароль <code>${demo.password}</code></p>
+  <p class="muted">Вход по паролю подтверждается шестизначным кодом: письмо с ним появится в разделе «Почта».</p>
+</section>
+<ul class="links">
+  <li><a href="/dev/outbox">Почта</a> — письма с кодами входа.</li>
+  <li><a href="/dev/website">Сайт</a> — вход в личный кабинет, код для входа в приложение и QR-код входа.</li>
+  <li><a href="/dev/plans">Тарифы</a> — тариф и срок подписки каждого аккаунта, семейные места.</li>
+  <li><a href="/dev/faults">Сбои</a> — задержки, ошибки, испорченные и слишком большие ответы, неверный профиль.</li>
+  <li><a href="/dev/requests">Запросы профиля</a> — что приложение отправило при загрузке профиля.</li>
+  <li><a href="/dev/host">Хост</a> — управление имитацией Android-части приложения.</li>
+</ul>
+<section class="card">
+  <h2>Состояние</h2>
+  <p class="muted">Сброс удаляет аккаунты, сессии, места, письма, журнал и сбои и заново создаёт демо-аккаунт.</p>
+  <form data-api="/dev/api/reset" data-confirm="Сбросить всё состояние сервера?">
+    <button type="submit">Сбросить состояние</button><output></output>
+  </form>
+</section>`,
+  );
+}
+
+function outboxPage(commands: DevCommands, filter: string | undefined): Html {
+  const mails = commands.outbox(filter);
+  return page(
+    "/dev/outbox",
+    "Почта",
+    html`<form method="get" class="row card">
+  <label>Адрес <input name="email" type="email" value="${filter ?? ""}" placeholder="все адреса"></label>
+  <button type="submit">Показать</button>
+  <label><input type="checkbox" id="auto-refresh"> обновлять каждые 3 с</label>
+</form>
+${
+  mails.length === 0
+    ? html`<p class="muted">Писем пока нет.</p>`
+    : html`<table>
+  <thead><tr><th>Время (UTC)</th><th>Кому</th><th>Код</th><th>Письмо</th></tr></thead>
+  <tbody>${mails.map(
+    (m) => html`<tr><td class="mono">${isoTime(m.created_at)}</td><td>${m.to_email}</td>
+      <td class="code-big">${m.code ?? ""}</td><td><strong>${m.subject}</strong><br>${m.body}</td></tr>`,
+  )}</tbody>
+</table>`
+}
+<script>
+(() => {
+  const box = document.getElementById("auto-refresh");
+  box.checked = sessionStorage.getItem("orvex-outbox-auto") === "1";
+  box.addEventListener("change", () => { sessionStorage.setItem("orvex-outbox-auto", box.checked ? "1" : "0"); });
+  setInterval(() => { if (box.checked) location.reload(); }, 3000);
+})();
+</script>`,
+  );
+}
+
+function plansPage(commands: DevCommands): Html {
+  const accounts = commands.accounts();
+  const presets = PLAN_PRESETS.filter((p) => p !== "ending" && p !== "member");
+  return page(
+    "/dev/plans",
+    "Тарифы",
+    html`${accounts.map(
+      (a) => html`<section class="card">
+  <h2>${a.displayName} · <span class="mono">${a.email}</span></h2>
+  <p>${a.planTitle}${a.plan === "member" ? html`, место ${a.assignedSlot}` : ""} ·
+    ${a.active ? html`<span class="ok">подписка активна</span>` : html`<span class="error">подписки нет</span>`}
+    ${a.planEndsAt ? html`<span class="muted">(до ${a.planEndsAt})</span>` : ""}
+    ${a.confirmNewDevices ? html`<span class="muted">· новые устройства подтверждаются кодом</span>` : ""}</p>
+  <form data-api="/dev/api/plan" data-body="${dataJson({ email: a.email })}">
+    <div class="row">${presets.map((p) => html`<button type="submit" name="plan" value="${p}">${PRESET_TITLES[p]}</button>`)}</div>
+    <div class="row">
+      <label>Закончится через <input name="seconds" type="number" min="0" value="60" data-type="number"> с</label>
+      <button type="submit" name="plan" value="ending">Задать срок</button>
+      <label>Место участника <input name="assigned_slot" type="number" min="1" max="3" value="2" data-type="number"></label>
+      <button type="submit" name="plan" value="member">Сделать участником семьи</button>
+    </div>
+    <output></output>
+  </form>
+  <details><summary>Отдать место участнику семьи</summary>
+    <form data-api="/dev/api/family" data-body="${dataJson({ email: a.email })}" class="row">
+      <label>Место <input name="slot_number" type="number" min="1" max="5" value="2" data-type="number"></label>
+      <label>Имя <input name="member_name" value="Участник"></label>
+      <label>Устройство <input name="device_label" placeholder="место зарезервировано"></label>
+      <button type="submit">Отдать место</button><output></output>
+    </form>
+  </details>
+</section>`,
+    )}
+<section class="card">
+  <h2>Новый аккаунт</h2>
+  <form data-api="/dev/api/accounts" class="row">
+    <label>Email <input name="email" type="email" required></label>
+    <label>Пароль <input name="password" required minlength="8"></label>
+    <label>Имя <input name="display_name"></label>
+    <label><input name="confirm_new_devices" type="checkbox" checked> код на новых устройствах</label>
+    <button type="submit" class="primary">Создать</button><output></output>
+  </form>
+</section>`,
+  );
+}
+
+function faultsPage(commands: DevCommands): Html {
+  const state = commands.faults();
+  const describe = (e: (typeof state.entries)[number]): string => {
+    const times = e.times === undefined ? "" : `, ещё ${e.times} раз`;
+    switch (e.effect) {
+      case "delay":
+        return `задержка ${e.ms} мс${times}`;
+      case "status":
+        return `ответ ${e.status}${e.error ? ` error=${e.error}` : ""}${e.message ? ` «${e.message}»` : ""}${times}`;
+      case "malformed":
+        return `испорченный JSON${times}`;
+      case "oversized":
+        return `ответ больше 1 МиБ${times}`;
+    }
+  };
+  return page(
+    "/dev/faults",
+    "Сбои",
+    html`<section class="card">
+  <h2>Включено</h2>
+  ${
+    state.entries.length === 0 && state.profileDeviation === null
+      ? html`<p class="muted">Сбоев нет: API отвечает как обычно.</p>`
+      : html`<table><tbody>
+    ${state.entries.map(
+      (
+        e,
+      ) => html`<tr><td class="mono">${e.endpoint === "*" ? "все точки" : e.endpoint}</td><td>${describe(e)}</td>
+      <td><form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear", endpoint: e.endpoint })}">
+        <button type="submit">Снять</button></form></td></tr>`,
+    )}
+    ${state.profileDeviation ? html`<tr><td class="mono">config</td><td>региональный профиль: ${DEVIATION_TITLES[state.profileDeviation]}</td><td></td></tr>` : ""}
+  </tbody></table>`
+  }
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear" })}"><button type="submit">Снять все сбои</button></form>
+</section>
+<section class="card">
+  <h2>Задержка</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "delay" })}" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    <label>мс <input name="ms" type="number" min="0" max="600000" value="3000" data-type="number"></label>
+    ${timesField()}<button type="submit">Включить</button><output></output>
+  </form>
+</section>
+<section class="card">
+  <h2>Код ответа</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "status" })}" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    <label>Статус <input name="status" type="number" min="200" max="599" value="503" data-type="number"></label>
+    <label>message <input name="message" placeholder="без message"></label>
+    <label>error <input name="error" placeholder="без error"></label>
+    ${timesField()}<button type="submit">Включить</button><output></output>
+  </form>
+</section>
+<section class="card">
+  <h2>Испорченный или слишком большой ответ</h2>
+  <form data-api="/dev/api/faults" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    ${timesField()}
+    <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
+    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button><output></output>
+  </form>
+</section>
+<section class="card">
+  <h2>Региональный профиль</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation" })}" class="row">
+    ${PROFILE_DEVIATIONS.map((d) => html`<button type="submit" name="deviation" value="${d}">${DEVIATION_TITLES[d]}</button>`)}
+    <output></output>
+  </form>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation", deviation: null })}">
+    <button type="submit">Точный профиль</button></form>
+</section>
+<section class="card">
+  <h2>Сессии</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "expire-tokens" })}" data-reload="no">
+    <button type="submit">Истечь все сессии</button><output></output>
+  </form>
+  <p class="muted">Все выданные токены перестают действовать: обновление сессии ответит 401.</p>
+</section>`,
+  );
+}
+
+function requestsPage(commands: DevCommands): Html {
+  const entries = commands.configRequests().reverse();
+  return page(
+    "/dev/requests",
+    "Запросы профиля",
+    html`<form data-api="/dev/api/config-requests" data-method="DELETE"><button type="submit">Очистить журнал</button></form>
+${
+  entries.length === 0
+    ? html`<p class="muted">Приложение ещё не запрашивало профиль.</p>`
+    : html`<table>
+  <thead><tr><th>Время (UTC)</th><th>Аккаунт</th><th>Место</th><th>Выход</th><th>Режим</th><th>Стек</th><th>Race</th><th>Ответ</th></tr></thead>
+  <tbody>${entries.map(
+    (e) => html`<tr><td class="mono">${e.at}</td><td>${e.email ?? "—"}</td><td>${e.slot}</td>
+      <td>${e.egress ?? "—"}</td><td>${e.trafficMode ?? "—"}</td><td>${e.gpnStack ?? "—"}</td><td>${e.raceCapability ?? "—"}</td>
+      <td>${e.status}</td></tr>
+      <tr><td></td><td colspan="7"><details><summary>Заголовки</summary><pre class="mono">${e.headers
+        .map(([n, v]) => `${n}: ${v}`)
+        .join("\n")}</pre></details></td></tr>`,
+  )}</tbody>
+</table>`
+}`,
+  );
+}
+
+interface WebsiteView {
+  readonly error?: string;
+  readonly code?: { value: string; expires: string };
+  readonly qr?: { image: string; payload: string; expires: string };
+}
+
+function websitePage(services: Services, c: Context, view: WebsiteView = {}): Html {
+  const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
+  const body = auth
+    ? html`<section class="card">
+  <h2>Личный кабинет</h2>
+  <p>Вы вошли как <strong>${auth.user.display_name}</strong> · <span class="mono">${auth.user.email}</span></p>
+  <div class="row">
+    <form method="post" action="/dev/website/code"><button type="submit" class="primary">Создать код для входа</button></form>
+    <form method="post" action="/dev/website/qr"><button type="submit" class="primary">Показать QR-код для входа</button></form>
+    <form method="post" action="/dev/website/logout"><button type="submit">Выйти</button></form>
+  </div>
+</section>
+${
+  view.code
+    ? html`<section class="card">
+  <h2>Код для входа в приложение</h2>
+  <p class="code-big" data-testid="website-code">${view.code.value}</p>
+  <p class="muted">Введите его в приложении: «Войти по коду с сайта». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
+</section>`
+    : ""
+}
+${
+  view.qr
+    ? html`<section class="card">
+  <h2>QR-код для входа</h2>
+  <img src="${view.qr.image}" width="280" height="280" alt="QR-код для входа в Orvex">
+  <p class="muted">Отсканируйте его в приложении: «Войти по QR-коду». Код действует 5 минут (до ${view.qr.expires}) и подходит для одного входа.</p>
+  <details><summary>Содержимое</summary><p class="mono" data-testid="qr-payload">${view.qr.payload}</p></details>
+</section>`
+    : ""
+}`
+    : html`<section class="card">
+  <h2>Вход в личный кабинет</h2>
+  ${view.error ? html`<p class="error">${view.error}</p>` : ""}
+  <form method="post" action="/dev/website/login" class="row">
+    <label>Email <input name="email" type="email" value="${services.demo.email}" required></label>
+    <label>Пароль <input name="password" type="password" required></label>
+    <button type="submit" class="primary">Войти</button>
+  </form>
+</section>`;
+  return page("/dev/website", "Сайт", body);
+}
+
+const HOST_PLACEHOLDER = html`<section class="card">
+  <p>Управление имитацией хоста пока недоступно: страница появится вместе с имитацией Android-части.</p>
+</section>`;
+
+/** The developer pages under /dev/: server-rendered, in Russian, for people at a browser. */
+export function devPageRoutes(services: Services, commands: DevCommands): Hono {
+  const pages = new Hono();
+  pages.use("*", async (c, next) => {
+    await next();
+    c.header("Cache-Control", "no-store");
+    c.header("X-Frame-Options", "DENY");
+  });
+  pages.use("/website/*", csrf());
+  pages.use("/website/*", limitedBody);
+
+  pages.get("/", (c) => c.html(indexPage(services)));
+  pages.get("/outbox", (c) => c.html(outboxPage(commands, c.req.query("email")?.trim() || undefined)));
+  pages.get("/plans", (c) => c.html(plansPage(commands)));
+  pages.get("/faults", (c) => c.html(faultsPage(commands)));
+  pages.get("/requests", (c) => c.html(requestsPage(commands)));
+  pages.get("/host", (c) =>
+    c.html(services.hostPage ? services.hostPage() : page("/dev/host", "Хост", HOST_PLACEHOLDER)),
+  );
+
+  pages.get("/website", (c) => c.html(websitePage(services, c)));
+
+  pages.post("/website/login", async (c) => {
+    const form = await c.req.parseBody();
+    const email = typeof form.email === "string" ? form.email.trim() : "";
+    const password = typeof form.password === "string" ? form.password : "";
+    const user = services.accounts.byEmail(email);
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      return c.html(websitePage(services, c, { error: "Неверный email или пароль." }), 400);
+    }
+    setCookie(c, SITE_COOKIE, services.sessions.issue(user.id, "website", "Сайт"), {
+      httpOnly: true,
+      sameSite: "Strict",
+      path: "/dev/website",
+    });
+    return c.redirect("/dev/website", 303);
+  });
+
+  pages.post("/website/logout", (c) => {
+    services.sessions.revoke(getCookie(c, SITE_COOKIE));
+    deleteCookie(c, SITE_COOKIE, { path: "/dev/website" });
+    return c.redirect("/dev/website", 303);
+  });
+
+  pages.post("/website/code", (c) => {
+    const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
+    if (!auth) return c.redirect("/dev/website", 303);
+    const code = services.signIn.createWebsiteCode(auth.user);
+    return c.html(websitePage(services, c, { code: { value: code.code, expires: isoTime(code.expiresAt) } }));
+  });
+
+  pages.post("/website/qr", async (c) => {
+    const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
+    if (!auth) return c.redirect("/dev/website", 303);
+    const qr = services.signIn.createQrLogin(auth.user);
+    const image = await QRCode.toDataURL(qr.payload, { errorCorrectionLevel: "M", margin: 2, width: 280 });
+    return c.html(
+      websitePage(services, c, { qr: { image, payload: qr.payload, expires: isoTime(qr.expiresAt) } }),
+    );
+  });
+
+  pages.all("*", (c) =>
+    c.html(page("", "Страница не найдена", html`<p><a href="/dev/">К обзору</a></p>`), 404),
+  );
+
+  return pages;
+}

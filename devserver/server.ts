@@ -1,0 +1,71 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono } from "hono";
+import { apiRoutes, onRefusal } from "./apiRoutes.ts";
+import type { Clock } from "./clock.ts";
+import { devApiRoutes } from "./devApi.ts";
+import { DevCommands } from "./devCommands.ts";
+import { devPageRoutes } from "./devPages.ts";
+import { createServices, type DevServerOptions } from "./services.ts";
+import type { Db } from "./store.ts";
+
+export type { DevServerOptions } from "./services.ts";
+
+/** What tests and the start script get besides the app: the commands, the clock and the database. */
+export interface DevServerHandle extends DevCommands {
+  readonly clock: Clock;
+  readonly difficulty: number;
+  readonly db: Db;
+  close(): void;
+}
+
+export interface DevServer {
+  readonly app: Hono;
+  readonly handle: DevServerHandle;
+}
+
+const isAppPath = (path: string) =>
+  !(path === "/api" || path.startsWith("/api/") || path === "/dev" || path.startsWith("/dev/"));
+
+/**
+ * The development control plane: the API under /api/, the developer API under
+ * /dev/api/, the developer pages under /dev/, and (when `distDir` is given)
+ * the built app with a fallback to its index.html for the app's own routes.
+ */
+export function createDevServer(options: DevServerOptions): DevServer {
+  const services = createServices(options);
+  const commands = new DevCommands(services);
+  // Not strict, so "/dev" and "/dev/" are the same index page.
+  const app = new Hono({ strict: false });
+  app.onError(onRefusal);
+
+  app.route("/api", apiRoutes(services));
+  app.route("/dev/api", devApiRoutes(commands));
+  app.route("/dev", devPageRoutes(services, commands));
+
+  const distDir = options.distDir ? resolve(options.distDir) : null;
+  if (distDir) {
+    const index = join(distDir, "index.html");
+    const assets = serveStatic({ root: distDir });
+    const shell = serveStatic({ path: index });
+    app.use("*", async (c, next) => (isAppPath(c.req.path) ? assets(c, next) : next()));
+    // Any other app path is a route of the single-page app: answer its shell.
+    // A missing file (a name with an extension) stays a 404 rather than HTML.
+    app.get("*", async (c, next) => {
+      const last = c.req.path.split("/").pop() ?? "";
+      if (!isAppPath(c.req.path) || last.includes(".") || !existsSync(index)) return next();
+      c.header("Cache-Control", "no-cache");
+      return shell(c, next);
+    });
+  }
+  app.notFound((c) => c.text("Not found", 404));
+
+  const handle = Object.assign(commands, {
+    clock: services.clock,
+    difficulty: services.difficulty,
+    db: services.db,
+    close: () => services.db.close(),
+  }) satisfies DevServerHandle;
+  return { app, handle };
+}
