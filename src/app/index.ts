@@ -9,3 +9,4 @@ export {
 export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
 export { readStoredSession, startApp } from "./startup.ts";
+export { APP_TITLE, RootScreen, type RootScreenProps } from "./RootScreen.tsx";

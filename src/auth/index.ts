@@ -7,3 +7,7 @@ export {
   SIGNED_OUT,
   type UserRecord,
 } from "./authState.ts";
+export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
+export { maskEmail } from "./maskEmail.ts";
+export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
+export { readLoginQr } from "./readLoginQr.ts";

@@ -11,3 +11,12 @@ export {
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
 export { useAsyncSource, useStateSource } from "./useStateSource.ts";
+export {
+  type HistoryLike,
+  type Navigation,
+  NavigationRoot,
+  type NavigationRootProps,
+  type PageHandle,
+  useNavigation,
+  usePage,
+} from "./navigation.tsx";

@@ -1,0 +1,55 @@
+import { color } from "#/home";
+
+// Built on first use rather than at import: #/home and #/auth import each
+// other's public surfaces, and a top-level read of `color` could run before
+// the theme module has been evaluated.
+let loginCss: string | undefined;
+let qrCss: string | undefined;
+
+export function loginScreenCss(): string {
+  loginCss ??= `
+.orvex-login { position: relative; height: 100%; }
+.orvex-login__column {
+  display: flex; flex-direction: column; gap: 14px;
+  max-width: 460px; margin: 0 20px; padding: 28px 0 40px;
+}
+@media (min-width: 640px) { .orvex-login__column { margin: 0 auto; } }
+.orvex-login__subtitle { color: ${color.textFaint}; }
+.orvex-login__card-body { display: flex; flex-direction: column; gap: 14px; padding: 20px 16px; }
+@media (min-width: 400px) { .orvex-login__card-body { padding: 20px; } }
+.orvex-login__form { display: flex; flex-direction: column; gap: 14px; margin: 0; }
+.orvex-login__end { display: flex; justify-content: flex-end; margin-top: -6px; }
+.orvex-login__divider { height: 1px; border: 0; margin: 2px 0; background: ${color.cardBorder}; }
+.orvex-login__note { color: ${color.textFaint}; font-size: 13px; line-height: 1.4; text-align: center; margin: -6px 0 0; }
+.orvex-login__heading { display: flex; align-items: center; gap: 10px; }
+.orvex-login__center { display: flex; justify-content: center; }
+`;
+  return loginCss;
+}
+
+export function qrScreenCss(): string {
+  qrCss ??= `
+.orvex-qr { position: relative; height: 100%; overflow: hidden; background: #000; }
+.orvex-camera-behind .orvex-qr { background: transparent; }
+.orvex-qr .orvex-top-bar { position: absolute; top: 0; left: 0; right: 0; z-index: 2; padding-top: env(safe-area-inset-top, 0px); height: calc(56px + env(safe-area-inset-top, 0px)); }
+.orvex-qr__preview { position: absolute; inset: 0; }
+.orvex-qr__preview video { display: block; width: 100%; height: 100%; object-fit: cover; }
+.orvex-qr__frame {
+  position: absolute; left: 50%; top: 50%; width: 248px; height: 248px; transform: translate(-50%, -50%);
+  border: 3px solid ${color.accent}; border-radius: 28px; pointer-events: none;
+  box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.28);
+}
+.orvex-qr__error {
+  position: absolute; inset: 56px 0 0; display: flex; flex-direction: column; align-items: center; justify-content: center;
+  gap: 16px; padding: 24px 28px 140px; text-align: center; background: ${color.screen}; color: ${color.textSecondary};
+}
+.orvex-qr__error .orvex-button { width: auto; min-width: 180px; }
+.orvex-qr__error-text { color: ${color.textBody}; font-size: 16px; line-height: 1.5; max-width: 320px; margin: 0; }
+.orvex-qr__status {
+  position: absolute; left: 20px; right: 20px; bottom: calc(28px + env(safe-area-inset-bottom, 0px)); z-index: 2;
+}
+.orvex-qr__status-body { display: flex; align-items: center; gap: 12px; padding: 16px; }
+.orvex-qr__status-text { color: ${color.textPrimary}; font-weight: 700; font-size: 15px; line-height: 1.4; }
+`;
+  return qrCss;
+}

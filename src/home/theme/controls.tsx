@@ -1,0 +1,250 @@
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import { Icon, type IconName } from "./Icon.tsx";
+import { startRipple } from "./ripple.ts";
+
+export interface SpinnerProps {
+  readonly size?: number;
+  /** Announced name when the spinner stands alone; decorative inside a named control. */
+  readonly label?: string;
+}
+
+/** The small progress circle in the accent colour. */
+export function Spinner({ size = 20, label }: SpinnerProps) {
+  return (
+    <svg
+      className="orvex-spinner"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={label ? "progressbar" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : "true"}
+    >
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth="3" />
+      <path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="currentColor" strokeWidth="3" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export type ButtonVariant = "filled" | "outlined" | "text";
+
+export interface ButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly variant?: ButtonVariant;
+  readonly icon?: IconName;
+  readonly disabled?: boolean;
+  readonly testId?: string;
+  readonly className?: string;
+}
+
+/** The filled, outlined (secondary) and text (link) buttons of the theme. */
+export function Button({
+  label,
+  onPress,
+  variant = "filled",
+  icon,
+  disabled = false,
+  testId,
+  className,
+}: ButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`orvex-button orvex-button--${variant} orvex-ripple ${className ?? ""}`.trim()}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onPress}
+      onPointerDown={disabled ? undefined : startRipple}
+    >
+      {icon ? <Icon name={icon} size={variant === "text" ? 18 : 20} /> : null}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export interface IconButtonProps {
+  readonly icon: IconName;
+  /** Accessible name and tooltip. */
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  readonly testId?: string;
+  readonly size?: number;
+}
+
+export function IconButton({ icon, label, onPress, disabled = false, testId, size = 24 }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className="orvex-icon-button orvex-ripple"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onPress}
+      onPointerDown={disabled ? undefined : startRipple}
+    >
+      <Icon name={icon} size={size} />
+    </button>
+  );
+}
+
+export interface TextFieldProps {
+  /** Element id and test id. */
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly hint?: string;
+  readonly leadingIcon?: IconName;
+  readonly trailing?: ReactNode;
+  readonly error?: string | null;
+  readonly disabled?: boolean;
+  readonly type?: "text" | "password";
+  readonly inputMode?: "text" | "email" | "numeric";
+  readonly enterKeyHint?: "next" | "done";
+  readonly autoComplete?: string;
+  readonly maxLength?: number;
+  /** Only ASCII digits survive typing and pasting; a typed letter leaves the text as it was. */
+  readonly digitsOnly?: boolean;
+  /** Large centred text with wide spacing, for codes. */
+  readonly code?: boolean;
+  readonly autoFocus?: boolean;
+  readonly onEnter?: () => void;
+  readonly inputRef?: Ref<HTMLInputElement>;
+}
+
+export function TextField({
+  id,
+  label,
+  value,
+  onChange,
+  hint,
+  leadingIcon,
+  trailing,
+  error,
+  disabled = false,
+  type = "text",
+  inputMode,
+  enterKeyHint,
+  autoComplete,
+  maxLength,
+  digitsOnly = false,
+  code = false,
+  autoFocus = false,
+  onEnter,
+  inputRef,
+}: TextFieldProps) {
+  const errorId = useId();
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    let next = event.target.value;
+    if (digitsOnly) next = next.replace(/[^0-9]/g, "");
+    if (maxLength !== undefined) next = next.slice(0, maxLength);
+    if (next !== value) onChange(next);
+  };
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && onEnter) {
+      event.preventDefault();
+      onEnter();
+    }
+  };
+  return (
+    <div className={`orvex-field ${error ? "orvex-field--error" : ""}`.trim()}>
+      <label className="orvex-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="orvex-field__box">
+        {leadingIcon ? <Icon name={leadingIcon} size={20} /> : null}
+        <input
+          ref={inputRef}
+          id={id}
+          name={id}
+          data-testid={id}
+          className={`orvex-field__input ${code ? "orvex-field__input--code" : ""}`.trim()}
+          type={type}
+          value={value}
+          onChange={handleChange}
+          onKeyDown={handleKeyDown}
+          placeholder={hint}
+          disabled={disabled}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          autoComplete={autoComplete}
+          maxLength={maxLength}
+          pattern={digitsOnly ? "[0-9]*" : undefined}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          // biome-ignore lint/a11y/noAutofocus: the code step asks for its code at once; the field is the step's only input
+          autoFocus={autoFocus}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+        />
+        {trailing}
+      </div>
+      {error ? (
+        <div className="orvex-field__error" id={errorId}>
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface SegmentOption<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface SegmentedButtonsProps<T extends string> {
+  readonly options: readonly SegmentOption<T>[];
+  readonly selected: T;
+  readonly onSelect: (value: T) => void;
+  readonly disabled?: boolean;
+  /** Accessible name of the group. */
+  readonly label: string;
+}
+
+/** Exactly one segment is selected at any time. */
+export function SegmentedButtons<T extends string>({
+  options,
+  selected,
+  onSelect,
+  disabled = false,
+  label,
+}: SegmentedButtonsProps<T>) {
+  return (
+    <fieldset className="orvex-segmented" aria-label={label} style={{ border: 0, padding: 0, margin: 0 }}>
+      {options.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          className="orvex-segment"
+          aria-pressed={option.value === selected}
+          disabled={disabled}
+          onClick={() => onSelect(option.value)}
+        >
+          {option.label}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+export interface TopBarProps {
+  readonly title: string;
+  readonly onBack?: () => void;
+  readonly actions?: ReactNode;
+}
+
+/** The app bar of a pushed page: back, title, actions. */
+export function TopBar({ title, onBack, actions }: TopBarProps) {
+  return (
+    <header className="orvex-top-bar">
+      {onBack ? <IconButton icon="arrow_back" label="Назад" onPress={onBack} /> : null}
+      <h1 className="orvex-top-bar__title">{title}</h1>
+      {actions}
+    </header>
+  );
+}
