@@ -1,0 +1,169 @@
+import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { AppLifecycle, AppLifecycleState, MotionPreference } from "#/platform";
+import { palette } from "../theme/palette.ts";
+import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
+import { CHART_TITLE, chartAccessibleLabel, LEGEND_LOSS, LEGEND_OFF, LEGEND_ON } from "./chartTexts.ts";
+import { DemoSeries } from "./demoSeries.ts";
+import { chartLayout, labelLineHeight } from "./geometry.ts";
+
+export interface TrafficDemoChartProps {
+  /** Whether the tunnel is up; new points take the on look. */
+  readonly connected: boolean;
+  readonly motion: MotionPreference;
+  readonly lifecycle: AppLifecycle;
+}
+
+export const TICK_INTERVAL_MS = 40;
+const LABEL_FONT_SIZE = 11;
+
+/** Not yet known counts as foreground, so a fresh start is not frozen. */
+export function isForeground(state: AppLifecycleState | undefined): boolean {
+  return state === undefined || state === "resumed" || state === "inactive";
+}
+
+const areaStyle: CSSProperties = { display: "block", minWidth: 0 };
+const titleStyle: CSSProperties = {
+  margin: "0 0 8px",
+  fontSize: 14,
+  fontWeight: 700,
+  lineHeight: 1.4,
+  color: palette.textBody,
+};
+const canvasStyle: CSSProperties = {
+  display: "block",
+  width: "100%",
+  height: chartLayout(0, labelLineHeight(LABEL_FONT_SIZE), 0).height,
+  fontSize: LABEL_FONT_SIZE,
+};
+const legendStyle: CSSProperties = {
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: 16,
+  rowGap: 6,
+  marginTop: 4,
+  fontSize: 12,
+  lineHeight: 1.4,
+  color: palette.textSecondary,
+};
+const offDashStyle: CSSProperties = { fontWeight: 700, color: CHART_COLORS.off };
+const onDashStyle: CSSProperties = { fontWeight: 700, color: CHART_COLORS.on };
+
+/**
+ * The home screen's simulated latency chart. The series lives in a ref and
+ * repaints the canvas directly from its listener: a tick never re-renders
+ * React, and nothing is allocated per tick once it runs.
+ */
+export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoChartProps) {
+  const subscribeMotion = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
+  const reducedMotion = useSyncExternalStore(
+    subscribeMotion,
+    () => motion.reduced(),
+    () => motion.reduced(),
+  );
+  const subscribeLifecycle = useCallback(
+    (onChange: () => void) => lifecycle.subscribe(() => onChange()),
+    [lifecycle],
+  );
+  const lifecycleState = useSyncExternalStore(
+    subscribeLifecycle,
+    () => lifecycle.current(),
+    () => lifecycle.current(),
+  );
+  const [onScreen, setOnScreen] = useState(true);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const seriesRef = useRef<DemoSeries | null>(null);
+  if (seriesRef.current === null) seriesRef.current = new DemoSeries(connected);
+  const series = seriesRef.current;
+  const animationsAllowed = !reducedMotion;
+  const running = animationsAllowed && onScreen && isForeground(lifecycleState);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    // A test DOM has no 2D context at all; then the chart keeps its texts and skips painting.
+    const ctx = typeof canvas?.getContext === "function" ? canvas.getContext("2d") : null;
+    if (!canvas || !ctx) return;
+    return attachPainter(canvas, ctx, series);
+  }, [series]);
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    series.setConnected(connected, animationsAllowed);
+  }, [series, connected, animationsAllowed]);
+
+  useEffect(() => {
+    if (!running) return;
+    // Missed time is not made up: a new interval simply continues the series.
+    const id = setInterval(() => series.tick(), TICK_INTERVAL_MS);
+    return () => clearInterval(id);
+  }, [series, running]);
+
+  return (
+    <div
+      ref={areaRef}
+      role="img"
+      aria-label={chartAccessibleLabel(connected)}
+      data-testid="mobile-traffic-demo-chart"
+      style={areaStyle}
+    >
+      <div style={titleStyle}>{CHART_TITLE}</div>
+      <canvas ref={canvasRef} data-testid="mobile-traffic-demo-plot" style={canvasStyle} />
+      <div data-testid="mobile-traffic-demo-legend" style={legendStyle}>
+        <span>
+          <span style={offDashStyle}>—</span> {LEGEND_OFF}
+        </span>
+        <span>
+          <span style={onDashStyle}>—</span> {LEGEND_ON}
+        </span>
+        <span>{LEGEND_LOSS}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Keeps the canvas sized to its CSS width at the device pixel ratio and repaints on every tick. */
+function attachPainter(canvas: HTMLCanvasElement, ctx: ChartContext, series: DemoSeries): () => void {
+  const painter = new TrafficChartPainter();
+  let width = -1;
+  let dpr = -1;
+  const paint = () => painter.paint(ctx, series);
+  const relayout = (force: boolean) => {
+    const nextWidth = canvas.clientWidth;
+    const nextDpr = window.devicePixelRatio || 1;
+    if (!force && nextWidth === width && nextDpr === dpr) return;
+    width = nextWidth;
+    dpr = nextDpr;
+    const style = getComputedStyle(canvas);
+    const fontSize = Number.parseFloat(style.fontSize) || LABEL_FONT_SIZE;
+    const layout = painter.layout(ctx, width, dpr, fontSize, style.fontFamily || "sans-serif");
+    canvas.style.height = `${layout.height}px`;
+    canvas.width = Math.round(layout.width * dpr);
+    canvas.height = Math.round(layout.height * dpr);
+    paint();
+  };
+  relayout(true);
+  const unsubscribe = series.subscribe(paint);
+  let disposed = false;
+  // Label widths change once the web font arrives.
+  document.fonts?.ready.then(() => {
+    if (!disposed) relayout(true);
+  });
+  const resizeObserver =
+    typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => relayout(false));
+  resizeObserver?.observe(canvas);
+  return () => {
+    disposed = true;
+    unsubscribe();
+    resizeObserver?.disconnect();
+  };
+}
