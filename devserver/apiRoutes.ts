@@ -1,5 +1,6 @@
 import { type Context, type ErrorHandler, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
 import { regionByWireName } from "#/profile";
 import { userRecord } from "./accounts.ts";
 import { isChallengePurpose } from "./challenges.ts";
@@ -25,6 +26,8 @@ export const limitedBody = bodyLimit({
 /** Refusals become their JSON body; anything else is logged (without request data) and answered 500. */
 export const onRefusal: ErrorHandler = (error, c) => {
   if (error instanceof Refusal) return c.json(error.body(), error.status as 400);
+  // Hono's own middleware (the CSRF check) refuses with a ready response.
+  if (error instanceof HTTPException) return error.getResponse();
   console.error(`devserver: ${c.req.method} ${c.req.path} failed:`, error);
   return c.json({ error: "internal", message: Messages.internal }, 500);
 };
@@ -55,7 +58,7 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
   api.use("/orvex/config/:slot", async (c, next) => {
     await next();
     const email = sessions.verify(c.req.header("Authorization"))?.user.email ?? null;
-    configLog.record(c, c.req.param("slot"), email, c.res.status);
+    configLog.record(c, c.req.path.slice("/api/orvex/config/".length), email, c.res.status);
   });
 
   api.use("*", async (c, next) => {

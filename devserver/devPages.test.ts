@@ -1,0 +1,150 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DEMO_PASSWORD, testServer } from "./testServer.ts";
+
+const ORIGIN = "http://localhost";
+
+function formPost(
+  server: ReturnType<typeof testServer>,
+  path: string,
+  fields: Record<string, string>,
+  extra = {},
+) {
+  return server.app.request(path, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: ORIGIN, ...extra },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+async function websiteCookie(server: ReturnType<typeof testServer>): Promise<string> {
+  const login = await formPost(server, "/dev/website/login", {
+    email: "demo@orvex.test",
+    password: DEMO_PASSWORD,
+  });
+  expect(login.status).toBe(303);
+  return (login.headers.get("set-cookie") ?? "").split(";")[0] as string;
+}
+
+describe("developer pages", () => {
+  it.each([
+    "/dev/",
+    "/dev",
+    "/dev/outbox",
+    "/dev/website",
+    "/dev/plans",
+    "/dev/faults",
+    "/dev/requests",
+    "/dev/host",
+  ])("%s is a Russian page with the index links", async (path) => {
+    const response = await testServer().app.request(path);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(text).toContain('<html lang="ru">');
+    for (const link of ["/dev/outbox", "/dev/website", "/dev/plans", "/dev/faults", "/dev/host"]) {
+      expect(text).toContain(`href="${link}"`);
+    }
+  });
+
+  it("show the demo account on the index", async () => {
+    const text = await (await testServer().app.request("/dev/")).text();
+    expect(text).toContain("demo@orvex.test");
+    expect(text).toContain(DEMO_PASSWORD);
+  });
+
+  it("escape what they show", async () => {
+    const server = testServer();
+    server.handle.createAccount({
+      email: "x@orvex.test",
+      password: "password-123",
+      displayName: `<img src=x onerror="alert(1)">`,
+    });
+    const text = await (await server.app.request("/dev/plans")).text();
+    expect(text).not.toContain("<img src=x");
+    expect(text).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+  });
+
+  it("use the simulated host's page when there is one", async () => {
+    const server = testServer({ hostPage: () => "<!doctype html><title>host</title>" });
+    expect(await (await server.app.request("/dev/host")).text()).toBe("<!doctype html><title>host</title>");
+    const placeholder = await (await testServer().app.request("/dev/host")).text();
+    expect(placeholder).toContain("пока недоступно");
+  });
+});
+
+describe("website area", () => {
+  it("signs in and shows a website code that the app can redeem", async () => {
+    const server = testServer();
+    const cookie = await websiteCookie(server);
+    const page = await formPost(server, "/dev/website/code", {}, { Cookie: cookie });
+    const text = await page.text();
+    const code = text.match(/data-testid="website-code">(\d{8})</)?.[1];
+    expect(code).toBeDefined();
+    const redeemed = await server.post("/api/orvex/auth/login-transfer/redeem-code", {
+      code,
+      captcha: await server.captcha("transfer"),
+      device_label: "код",
+    });
+    expect(redeemed.status).toBe(200);
+  });
+
+  it("draws a login QR code for a 48-character token", async () => {
+    const server = testServer();
+    const cookie = await websiteCookie(server);
+    const text = await (await formPost(server, "/dev/website/qr", {}, { Cookie: cookie })).text();
+    expect(text).toMatch(/<img src="data:image\/png;base64,[A-Za-z0-9+/=]+"/);
+    expect(text).toMatch(/data-testid="qr-payload">orvex:\/\/auth\/login\?token=[A-Za-z0-9]{48}</);
+  });
+
+  it("refuses a wrong password and a cross-site form", async () => {
+    const server = testServer();
+    const wrong = await formPost(server, "/dev/website/login", {
+      email: "demo@orvex.test",
+      password: "nope",
+    });
+    expect(wrong.status).toBe(400);
+    expect(await wrong.text()).toContain("Неверный email или пароль.");
+    const foreign = await formPost(
+      server,
+      "/dev/website/login",
+      { email: "demo@orvex.test", password: DEMO_PASSWORD },
+      { Origin: "https://evil.example" },
+    );
+    expect(foreign.status).toBe(403);
+  });
+
+  it("keeps its session apart from the app's", async () => {
+    const server = testServer();
+    const token = decodeURIComponent((await websiteCookie(server)).split("=")[1] as string);
+    expect((await server.get("/api/orvex/subscription", { Authorization: token })).status).toBe(401);
+    expect((await formPost(server, "/dev/website/code", {})).status).toBe(303);
+  });
+});
+
+describe("serving the app", () => {
+  const dist = mkdtempSync(join(tmpdir(), "orvex-dist-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Orvex</title>");
+  writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
+
+  it.each([
+    ["/", 200, "<!doctype html><title>Orvex</title>"],
+    ["/home/devices", 200, "<!doctype html><title>Orvex</title>"],
+    ["/assets/app.js", 200, "console.log(1)"],
+  ])("answers %s from dist/", async (path, status, body) => {
+    const response = await testServer({ distDir: dist }).app.request(path);
+    expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+
+  it.each([
+    ["/assets/missing.js", "text/plain"],
+    ["/api/nothing", "application/json"],
+    ["/dev/nothing", "text/html"],
+  ])("keeps %s a 404", async (path, type) => {
+    const response = await testServer({ distDir: dist }).app.request(path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get("content-type")).toContain(type);
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { checkRegionalProfile, regionByWireName, type TunnelProfile } from "#/profile";
+import { BODY_LIMIT_BYTES } from "./apiRoutes.ts";
+import { endpointOf, type FaultCommand } from "./faults.ts";
+import { testServer } from "./testServer.ts";
+
+const setFault = (server: ReturnType<typeof testServer>, command: FaultCommand | Record<string, unknown>) =>
+  server.post("/dev/api/faults", command);
+
+describe("fault switches", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("delay an endpoint, the endpoint's own delay winning over the one for all", async () => {
+    const waits: number[] = [];
+    const server = testServer({
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    await setFault(server, { kind: "delay", endpoint: "*", ms: 100 });
+    await setFault(server, { kind: "delay", endpoint: "health", ms: 2500 });
+    await server.get("/api/health");
+    await server.get("/api/orvex/auth/challenge?purpose=login");
+    expect(waits).toEqual([2500, 100]);
+  });
+
+  it("hold the answer for the delay on the real timer", async () => {
+    vi.useFakeTimers();
+    const server = testServer({ sleep: undefined });
+    server.handle.applyFault({ kind: "delay", endpoint: "health", ms: 30_000 });
+    let done = false;
+    const pending = server.get("/api/health").then((answer) => {
+      done = true;
+      return answer;
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).body).toEqual({ ok: true });
+  });
+
+  it("answer a given status with the given message and error, or with neither", async () => {
+    const server = testServer();
+    await setFault(server, {
+      kind: "status",
+      endpoint: "device-slot/claim",
+      status: 409,
+      error: "Device_Limit",
+      message: "Все места заняты",
+    });
+    const claim = await server.post("/api/orvex/device-slot/claim", {});
+    expect([claim.status, claim.body]).toEqual([409, { error: "Device_Limit", message: "Все места заняты" }]);
+    await setFault(server, { kind: "status", endpoint: "subscription", status: 503 });
+    const subscription = await server.get("/api/orvex/subscription");
+    expect([subscription.status, subscription.body]).toEqual([503, {}]);
+  });
+
+  it("wear off after the given number of requests", async () => {
+    const server = testServer();
+    await setFault(server, { kind: "status", endpoint: "*", status: 503, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await server.get("/api/health")).status);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect(server.handle.faults().entries).toEqual([]);
+  });
+
+  it("break the JSON of an answer and keep its status", async () => {
+    const server = testServer();
+    await setFault(server, { kind: "malformed", endpoint: "auth/challenge" });
+    const answer = await server.get("/api/orvex/auth/challenge?purpose=login");
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("application/json");
+    expect(() => JSON.parse(answer.text)).toThrow();
+  });
+
+  it("pad an answer past 1 MiB while it stays the same JSON", async () => {
+    const server = testServer();
+    await setFault(server, { kind: "oversized", endpoint: "health" });
+    const answer = await server.get("/api/health");
+    expect(Buffer.byteLength(answer.text)).toBeGreaterThan(1024 * 1024);
+    expect(answer.body).toEqual({ ok: true });
+  });
+
+  it.each(["wrong-egress", "missing-path", "extra-rule"] as const)(
+    "serve a regional profile with the deviation %s",
+    async (deviation) => {
+      const server = testServer();
+      const token = await server.signIn();
+      const auth = { Authorization: token };
+      const claim = await server.post(
+        "/api/orvex/device-slot/claim",
+        { device_id: "d1", device_label: "Pixel", device_platform: "android" },
+        auth,
+      );
+      await server.post("/api/orvex/generate-slot", { slot_number: claim.body.slot_number }, auth);
+      const fetchProfile = async () =>
+        (
+          await server.get(`/api/orvex/config/${claim.body.slot_number}`, {
+            ...auth,
+            "X-Orvex-Device-Id": "d1",
+            "X-Orvex-Device-Token": claim.body.device_token as string,
+            "X-Orvex-Android-Egress": "moscow",
+          })
+        ).body as TunnelProfile;
+      const exact = await fetchProfile();
+      const moscow = regionByWireName("moscow");
+      if (!moscow) throw new Error("moscow is a selectable region");
+      expect(() => checkRegionalProfile(exact, moscow)).not.toThrow();
+      await setFault(server, { kind: "profile-deviation", deviation });
+      const deviating = await fetchProfile();
+      expect(() => checkRegionalProfile(deviating, moscow)).toThrow();
+    },
+  );
+
+  it("clear one endpoint or everything", async () => {
+    const server = testServer();
+    await setFault(server, { kind: "status", endpoint: "health", status: 500 });
+    await setFault(server, { kind: "status", endpoint: "slots", status: 500 });
+    await setFault(server, { kind: "profile-deviation", deviation: "extra-rule" });
+    await setFault(server, { kind: "clear", endpoint: "health" });
+    expect(server.handle.faults().entries.map((e) => e.endpoint)).toEqual(["slots"]);
+    const cleared = await server.call("DELETE", "/dev/api/faults");
+    expect(cleared.body).toEqual({ entries: [], profile_deviation: null });
+  });
+
+  it.each([
+    ["an unknown endpoint", { kind: "status", endpoint: "nowhere", status: 500 }],
+    ["an unknown kind", { kind: "explode" }],
+    ["a status out of range", { kind: "status", endpoint: "*", status: 99 }],
+    ["a negative delay", { kind: "delay", endpoint: "*", ms: -1 }],
+    ["an unknown deviation", { kind: "profile-deviation", deviation: "wrong-port" }],
+    ["zero times", { kind: "malformed", endpoint: "*", times: 0 }],
+  ])("refuse %s", async (_, command) => {
+    const answer = await setFault(testServer(), command);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["/api/health", "health"],
+    ["/api/collections/users/auth-refresh", "auth-refresh"],
+    ["/api/orvex/config/3", "config"],
+    ["/api/orvex/family/friends", "family/friends"],
+    ["/api/orvex/auth/login-transfer/redeem", "auth/login-transfer/redeem"],
+    ["/api/orvex/unknown", undefined],
+    ["/dev/api/faults", undefined],
+  ])("know %s as %s", (path, endpoint) => {
+    expect(endpointOf(path)).toBe(endpoint);
+  });
+});
+
+describe("request body limit", () => {
+  it("refuses a body over 64 KiB with 413", async () => {
+    const server = testServer();
+    const answer = await server.post("/api/orvex/auth/login", { email: "x".repeat(BODY_LIMIT_BYTES) });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ error: "body_too_large", message: "Слишком большой запрос." });
+  });
+
+  it("reads a body just under the limit", async () => {
+    const server = testServer();
+    const body = JSON.stringify({ email: "x".repeat(BODY_LIMIT_BYTES - 100), password: "p" });
+    const answer = await server.post("/api/orvex/auth/login", body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe("captcha_required");
+  });
+
+  it("refuses a body that is not a JSON object", async () => {
+    const answer = await testServer().post("/api/orvex/auth/login", "[1, 2]");
+    expect([answer.status, answer.body.error]).toEqual([400, "invalid_json"]);
+  });
+});
+
+describe("config request log", () => {
+  it("records egress and headers of every profile download, masking credentials, faults included", async () => {
+    const server = testServer();
+    await setFault(server, { kind: "status", endpoint: "config", status: 503, times: 1 });
+    const headers = {
+      Authorization: "secret-session",
+      "X-Orvex-Device-Id": "d1",
+      "X-Orvex-Device-Token": "secret-device-token",
+      "X-Orvex-Traffic-Mode": "gpn",
+      "X-Orvex-GPN-Stack": "system",
+      "X-Orvex-Android-Egress": "tokyo",
+      "X-Orvex-Packet-Race-Capability": "v2",
+    };
+    await server.get("/api/orvex/config/1", headers);
+    await server.get("/api/orvex/config/1", headers);
+    const { body } = await server.get("/dev/api/config-requests");
+    const items = body.items as Array<Record<string, unknown>>;
+    expect(
+      items.map((i) => [i.slot, i.egress, i.traffic_mode, i.gpn_stack, i.race_capability, i.status]),
+    ).toEqual([
+      ["1", "tokyo", "gpn", "system", "v2", 503],
+      ["1", "tokyo", "gpn", "system", "v2", 401],
+    ]);
+    expect(JSON.stringify(items)).not.toContain("secret");
+    await server.call("DELETE", "/dev/api/config-requests");
+    expect(server.handle.configRequests()).toEqual([]);
+  });
+});
