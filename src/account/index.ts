@@ -26,6 +26,7 @@ export {
   readOptionalText,
   readText,
 } from "./convert.ts";
+export { DevicesScreen, type DevicesScreenProps } from "./DevicesScreen.tsx";
 export {
   boundCount,
   deviceLimit,

@@ -1,0 +1,434 @@
+import {
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import {
+  Backdrop,
+  Button,
+  Card,
+  color,
+  Icon,
+  IconButton,
+  type IconName,
+  palette,
+  type Snackbar,
+  SnackbarHost,
+  Spinner,
+  TopBar,
+  textClass,
+  useSnackbar,
+} from "#/home";
+import { useAsyncSource } from "#/lib";
+import type { AppLifecycle } from "#/platform";
+import type { AccountSources } from "./accountSources.ts";
+import type { DeviceSlotService } from "./deviceSlotService.ts";
+import {
+  DevicesTexts,
+  devicesView,
+  isNarrowRow,
+  type PlatformKind,
+  type SeatRowModel,
+  type SoloCardModel,
+  type StatusTone,
+  unlinkFailureText,
+  unlinkQuestion,
+  unlinkSuccessText,
+} from "./devicesScreenModel.ts";
+import type { DeviceSlot } from "./records.ts";
+import { UnlinkDialog } from "./UnlinkDialog.tsx";
+import { usePullToRefresh } from "./usePullToRefresh.ts";
+
+export interface DevicesScreenProps {
+  /** The two watched sources and the refresh of all four (subscription, family, friends, slots). */
+  readonly sources: Pick<AccountSources, "subscription" | "slots" | "refreshDevicesScreen">;
+  readonly slotService: Pick<DeviceSlotService, "resetSlot">;
+  /** Back in the foreground while this screen is shown means a refresh. */
+  readonly lifecycle: AppLifecycle;
+  /** Closes the page; the home screen refreshes its subscription when it is shown again. */
+  readonly onBack: () => void;
+}
+
+let css: string | undefined;
+
+// Built on first use rather than at import: #/home and #/account import each
+// other's public surfaces, so `color` may not be evaluated yet when this
+// module is.
+function devicesScreenCss(): string {
+  css ??= `
+.orvex-devices { position: relative; height: 100%; display: flex; flex-direction: column; background: ${color.screen}; }
+.orvex-devices__main { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.orvex-devices__backdrop { flex: 1; min-height: 0; overflow: hidden; position: relative; }
+.orvex-devices__scroll { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; -webkit-overflow-scrolling: touch; }
+.orvex-devices__pull { display: flex; justify-content: center; overflow: hidden; transition: height 160ms; }
+.orvex-devices__pull-dot {
+  display: flex; align-items: center; justify-content: center; width: 40px; height: 40px; margin-top: 8px;
+  border-radius: 50%; background: ${color.surface}; border: 1px solid ${color.cardBorder};
+}
+.orvex-devices__list { display: flex; flex-direction: column; gap: 12px; max-width: 560px; margin: 0 auto; padding: 16px 16px 96px; }
+.orvex-devices__body { display: flex; flex-direction: column; gap: 12px; padding: 18px 16px; }
+.orvex-devices__center { height: 160px; display: flex; align-items: center; justify-content: center; }
+.orvex-devices__grey { color: ${color.textSecondary}; margin: 0; font-size: 14px; line-height: 1.5; }
+.orvex-devices__message { color: ${color.textBody}; margin: 0; font-size: 16px; line-height: 1.5; }
+.orvex-devices__failure .orvex-button { width: auto; align-self: flex-start; }
+.orvex-devices__divider { height: 1px; border: 0; margin: 0; background: ${color.cardBorder}; }
+.orvex-devices__small { font-size: 12px; line-height: 1.33; letter-spacing: 0.4px; margin: 0; }
+.orvex-devices__hint { color: ${color.textFaint}; }
+.orvex-devices__heading { display: flex; flex-direction: column; gap: 4px; padding: 4px 4px 0; }
+.orvex-devices__subtitle { color: ${color.textFaint}; margin: 0; font-size: 14px; line-height: 1.43; }
+.orvex-seat { display: flex; align-items: center; gap: 12px; }
+.orvex-seat--narrow { flex-direction: column; align-items: stretch; }
+.orvex-seat__main { flex: 1; min-width: 0; display: flex; align-items: center; gap: 12px; }
+.orvex-seat__texts { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.orvex-seat__title {
+  overflow: hidden; text-overflow: ellipsis; overflow-wrap: anywhere;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2;
+}
+.orvex-seat .orvex-button, .orvex-solo .orvex-button { min-width: 48px; min-height: 48px; }
+.orvex-seat:not(.orvex-seat--narrow) .orvex-button { width: auto; flex: none; padding: 0 16px; }
+.orvex-seat--narrow .orvex-button, .orvex-solo .orvex-button { width: 100%; }
+.orvex-solo__head { display: flex; align-items: center; gap: 12px; }
+.orvex-solo__label { overflow-wrap: anywhere; }
+.orvex-dialog-scrim {
+  position: absolute; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center;
+  padding: 24px; background: rgba(0, 0, 0, 0.54);
+}
+.orvex-dialog {
+  width: 100%; max-width: 400px; padding: 24px 24px 12px; border-radius: 16px;
+  background: ${color.surface}; border: 1px solid ${color.cardBorder}; box-shadow: 0 12px 32px rgba(0,0,0,0.5);
+}
+.orvex-dialog__title { margin: 0 0 14px; font-size: 22px; font-weight: 800; line-height: 1.27; color: ${color.textPrimary}; }
+.orvex-dialog__text { margin: 0 0 18px; font-size: 14px; line-height: 1.5; color: ${color.textSecondary}; }
+.orvex-dialog__actions { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
+.orvex-dialog__actions .orvex-button { width: auto; min-height: 48px; }
+`;
+  return css;
+}
+
+/** The platform's text scale: on the web, the root font size against the 16 px default. */
+function textScaleFactor(): number {
+  if (typeof document === "undefined") return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** Whether the element is too narrow, at the current text size, for a button beside its texts. */
+function useNarrow(ref: RefObject<HTMLElement | null>): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    // A width of 0 means "not laid out"; keep the last decision until there is a real one.
+    const update = (width: number) => {
+      if (width > 0) setNarrow(isNarrowRow(width, textScaleFactor()));
+    };
+    update(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) update(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return narrow;
+}
+
+const toneColor = (tone: StatusTone): string => (tone === "bound" ? palette.success : palette.textSecondary);
+
+const PLATFORM_ICONS: Record<PlatformKind, IconName> = {
+  android: "phone_android",
+  windows: "desktop_windows",
+  other: "devices_other",
+};
+
+interface Question {
+  readonly slot: DeviceSlot;
+  readonly answer: (yes: boolean) => void;
+}
+
+/**
+ * The unlink flow: confirm, reset, report. Busy from the first tap to the
+ * end, whatever the outcome, so that only one seat is ever in flight.
+ */
+function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar: Snackbar) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const pendingAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      // A question left open by a closing screen is a no; the flow then ends quietly.
+      pendingAnswer.current?.(false);
+    };
+  }, []);
+
+  const ask = (slot: DeviceSlot) =>
+    new Promise<boolean>((resolve) => {
+      const answer = (yes: boolean) => {
+        if (pendingAnswer.current !== answer) return;
+        pendingAnswer.current = null;
+        if (shown.current) setQuestion(null);
+        resolve(yes);
+      };
+      pendingAnswer.current = answer;
+      setQuestion({ slot, answer });
+    });
+
+  const setBusyTo = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const unlink = async (slot: DeviceSlot) => {
+    if (busyRef.current || slot.device_bound !== true) return;
+    setBusyTo(true);
+    const yes = await ask(slot);
+    if (!shown.current) return;
+    if (!yes) {
+      setBusyTo(false);
+      return;
+    }
+    try {
+      await slotService.resetSlot(slot.slot_number);
+      if (shown.current) snackbar.show(unlinkSuccessText(slot), "success");
+    } catch (error) {
+      if (shown.current) snackbar.show(unlinkFailureText(error), "danger");
+    } finally {
+      if (shown.current) setBusyTo(false);
+    }
+  };
+
+  return { busy, question, unlink };
+}
+
+/** The plan and its device seats, pushed from the home screen's devices card. */
+export function DevicesScreen({ sources, slotService, lifecycle, onBack }: DevicesScreenProps) {
+  const subscription = useAsyncSource(sources.subscription);
+  const slots = useAsyncSource(sources.slots);
+  const snackbar = useSnackbar();
+  const { busy, question, unlink } = useUnlinkFlow(slotService, snackbar);
+
+  const refreshAll = useCallback(() => sources.refreshDevicesScreen(), [sources]);
+  const pull = usePullToRefresh(refreshAll);
+
+  // Whatever the sources held is drawn first; then everything is fetched anew, once.
+  const refreshedOnOpen = useRef(false);
+  useEffect(() => {
+    if (refreshedOnOpen.current) return;
+    refreshedOnOpen.current = true;
+    refreshAll();
+  }, [refreshAll]);
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state === "resumed") refreshAll();
+      }),
+    [lifecycle, refreshAll],
+  );
+
+  const view = devicesView(subscription, slots);
+  const onUnlink = (slot: DeviceSlot | null) => {
+    if (slot) void unlink(slot);
+  };
+
+  let content: ReactNode;
+  switch (view.kind) {
+    case "loading":
+      content = (
+        <Card className="orvex-devices__center" testId="devices-loading">
+          <Spinner size={28} label={DevicesTexts.loading} />
+        </Card>
+      );
+      break;
+    case "subscriptionFailed":
+      content = (
+        <FailureCard text={DevicesTexts.subscriptionFailed} onRetry={() => sources.subscription.refresh()} />
+      );
+      break;
+    case "message":
+      content = (
+        <Card testId="devices-message">
+          <div className="orvex-devices__body">
+            <p className="orvex-devices__message">{view.text}</p>
+          </div>
+        </Card>
+      );
+      break;
+    case "slotsFailed":
+      content = <FailureCard text={DevicesTexts.slotsFailed} onRetry={refreshAll} />;
+      break;
+    case "plan":
+      content = (
+        <Card testId="devices-plan">
+          <div className="orvex-devices__body">
+            <h2 className={textClass("titleLarge")}>{view.title}</h2>
+            <p className="orvex-devices__grey">{view.boundLine}</p>
+            {view.rows.map((row) => (
+              <Fragment key={row.seatNumber}>
+                <hr className="orvex-devices__divider" />
+                <SeatRow row={row} busy={busy} onUnlink={() => onUnlink(row.slot)} />
+              </Fragment>
+            ))}
+          </div>
+        </Card>
+      );
+      break;
+    case "solo":
+      content = (
+        <>
+          <div className="orvex-devices__heading">
+            <h2 className={textClass("titleLarge")}>{DevicesTexts.soloTitle}</h2>
+            <p className="orvex-devices__subtitle">{DevicesTexts.soloSubtitle}</p>
+          </div>
+          {view.cards.map((card) => (
+            <SoloCard key={card.platform} card={card} busy={busy} onUnlink={() => onUnlink(card.slot)} />
+          ))}
+        </>
+      );
+      break;
+  }
+
+  const indicatorShown = pull.refreshing || pull.pull > 0;
+  const dialog = question ? unlinkQuestion(question.slot) : null;
+
+  return (
+    <div className="orvex-devices">
+      <style>{devicesScreenCss()}</style>
+      <div className="orvex-devices__main" inert={question !== null}>
+        <TopBar
+          title={DevicesTexts.title}
+          onBack={onBack}
+          actions={
+            <IconButton
+              icon="refresh"
+              label={DevicesTexts.reload}
+              onPress={refreshAll}
+              disabled={busy}
+              testId="devices-reload"
+            />
+          }
+        />
+        <Backdrop className="orvex-devices__backdrop">
+          <div
+            ref={pull.scrollRef}
+            className="orvex-devices__scroll"
+            data-testid="devices-list"
+            {...pull.handlers}
+          >
+            <div
+              className="orvex-devices__pull"
+              style={{ height: pull.refreshing ? 56 : pull.pull }}
+              data-testid="devices-refresh-indicator"
+              data-refreshing={pull.refreshing || undefined}
+            >
+              {indicatorShown ? (
+                <span className="orvex-devices__pull-dot">
+                  <Spinner size={22} label={pull.refreshing ? DevicesTexts.reload : undefined} />
+                </span>
+              ) : null}
+            </div>
+            <div className="orvex-devices__list">{content}</div>
+          </div>
+        </Backdrop>
+      </div>
+      {question && dialog ? (
+        <UnlinkDialog title={dialog.title} text={dialog.text} onAnswer={question.answer} />
+      ) : null}
+      <SnackbarHost snackbar={snackbar} />
+    </div>
+  );
+}
+
+function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Card testId="devices-failure">
+      <div className="orvex-devices__body orvex-devices__failure">
+        <p className="orvex-devices__grey">{text}</p>
+        <Button variant="outlined" icon="refresh" label={DevicesTexts.retry} onPress={onRetry} />
+      </div>
+    </Card>
+  );
+}
+
+function SeatRow({ row, busy, onUnlink }: { row: SeatRowModel; busy: boolean; onUnlink: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const narrow = useNarrow(ref);
+  const iconColor = row.platform === "other" ? palette.textSecondary : palette.textBody;
+  return (
+    <div
+      ref={ref}
+      className={`orvex-seat${narrow ? " orvex-seat--narrow" : ""}`}
+      data-testid={`device-slot-${row.seatNumber}`}
+      data-layout={narrow ? "narrow" : "wide"}
+    >
+      <div className="orvex-seat__main">
+        <Icon name={PLATFORM_ICONS[row.platform]} size={26} color={iconColor} />
+        <div className="orvex-seat__texts">
+          <div className={`${textClass("titleMedium")} orvex-seat__title`} title={row.title}>
+            {row.title}
+          </div>
+          <p className="orvex-devices__small" style={{ color: toneColor(row.tone) }}>
+            {row.status}
+          </p>
+        </div>
+      </div>
+      {row.canUnlink ? (
+        <Button
+          variant="outlined"
+          icon="link_off"
+          label={DevicesTexts.unlink}
+          onPress={onUnlink}
+          disabled={busy}
+          testId={`device-unlink-${row.seatNumber}`}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function SoloCard({ card, busy, onUnlink }: { card: SoloCardModel; busy: boolean; onUnlink: () => void }) {
+  return (
+    <Card testId={`solo-device-${card.platform}`} className="orvex-solo">
+      <div className="orvex-devices__body">
+        <div className="orvex-solo__head">
+          <Icon
+            name={card.platform === "android" ? "phone_android_filled" : "desktop_windows"}
+            size={28}
+            color={palette.textSecondary}
+          />
+          <div className="orvex-seat__texts">
+            <h3 className={textClass("titleMedium")}>{card.title}</h3>
+            <p className="orvex-devices__small" style={{ color: toneColor(card.tone) }}>
+              {card.status}
+            </p>
+          </div>
+        </div>
+        {card.label !== null ? (
+          <p className={`${textClass("bodyMedium")} orvex-solo__label`}>{card.label}</p>
+        ) : null}
+        {card.unlinkLabel !== null ? (
+          <Button
+            variant="outlined"
+            icon="link_off"
+            label={card.unlinkLabel}
+            onPress={onUnlink}
+            disabled={busy}
+            testId={`solo-unlink-${card.platform}`}
+          />
+        ) : (
+          <p className="orvex-devices__small orvex-devices__hint">{DevicesTexts.soloHint}</p>
+        )}
+      </div>
+    </Card>
+  );
+}
