@@ -32,6 +32,7 @@ export {
   SIMULATED_DEVICE_LABEL,
   SIMULATED_START_CONFIRM_MS,
   SIMULATED_STOP_MS,
+  SIMULATED_TUNNEL_STORAGE_KEY,
   SimulatedHost,
   type SimulatedHostOptions,
   SimulatedHostRemote,

@@ -6,6 +6,8 @@ import {
   PHYSICAL_NETWORK_DENIED,
   SIMULATED_DEVICE_LABEL,
   SIMULATED_DEVICE_STORAGE_KEY,
+  SIMULATED_START_CONFIRM_MS,
+  SIMULATED_TUNNEL_STORAGE_KEY,
   SimulatedHost,
   SimulatedHostRemote,
 } from "./simulatedHost.ts";
@@ -35,6 +37,7 @@ function setup(options: { fetch?: typeof fetch; now?: () => number } = {}) {
     baseUrl: ORIGIN,
     fetch: fetchFake as unknown as typeof fetch,
     storage: memoryStorage(),
+    tunnelStorage: null,
     now: options.now,
   });
   const log = new DiagnosticLog(50, () => {});
@@ -98,18 +101,119 @@ describe("simulated host: the tunnel", () => {
   it("keeps the device identity across reloads and replaces a damaged one", async () => {
     const storage = memoryStorage();
     const first = await new VpnHostBridge(
-      new SimulatedHost({ baseUrl: ORIGIN, storage }),
+      new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }),
       new DiagnosticLog(),
     ).getDeviceIdentity();
     expect(first.id.length).toBeGreaterThanOrEqual(16);
     expect(first.label).toBe(SIMULATED_DEVICE_LABEL);
-    const again = new SimulatedHost({ baseUrl: ORIGIN, storage }).state().device;
+    const again = new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }).state().device;
     expect(again).toEqual(first);
 
     storage.items.set(SIMULATED_DEVICE_STORAGE_KEY, '{"id":"short","label":"x"}');
-    const replaced = new SimulatedHost({ baseUrl: ORIGIN, storage }).state().device;
+    const replaced = new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }).state().device;
     expect(replaced.id).not.toBe(first.id);
     expect(replaced.id.length).toBeGreaterThanOrEqual(16);
+  });
+});
+
+describe("simulated host: a reload of the page", () => {
+  /** A page's host, then the host of the page after a reload, over the same session storage. */
+  function reloadable() {
+    const tunnelStorage = memoryStorage();
+    const storage = memoryStorage();
+    const open = () => {
+      const host = new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage });
+      return { host, bridge: new VpnHostBridge(host, new DiagnosticLog(50, () => {})) };
+    };
+    return { tunnelStorage, open };
+  }
+
+  it("finds the running tunnel, its profile, the other-VPN switch and the faults where the last page left them", async () => {
+    const { open } = reloadable();
+    const before = open();
+    before.host.apply({ type: "refuseStop", enabled: true });
+    before.host.apply({ type: "hostError", method: "measureLatency", code: "SIM_FAILURE" });
+    before.host.apply({ type: "setLatency", route: "physical", answer: 17 });
+    before.host.apply({ type: "denyPhysicalRoute", mode: "untilHandover" });
+    await before.bridge.startVpn('{"outbounds":[1]}', false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    before.host.apply({ type: "setOtherVpn", value: "unknown" });
+    before.host.dispose();
+
+    const after = open();
+    expect(await after.bridge.isVpnRunning()).toBe(true);
+    const state = after.host.state();
+    expect(state).toMatchObject({
+      running: true,
+      starting: false,
+      otherVpn: "unknown",
+      lastStart: { config: '{"outbounds":[1]}', dnsOnly: false },
+    });
+    expect(state.faults).toEqual({ ...before.host.state().faults });
+    expect(state.instance).not.toBe(before.host.state().instance);
+    // The restored faults act, not only show.
+    expect(await settle(after.bridge.stopVpn())).toBe(false);
+    expect(await after.bridge.measureLatency()).toBeNull();
+  });
+
+  it.each([
+    ["a stopped tunnel stays stopped", false, false],
+    ["a start still unconfirmed is confirmed after a full delay", true, true],
+  ])("%s", async (_name, leaveStarting, runsLater) => {
+    const { open } = reloadable();
+    const before = open();
+    await before.bridge.startVpn("{}", false);
+    if (!leaveStarting) await settle(before.bridge.stopVpn());
+    before.host.dispose();
+
+    const after = open();
+    expect(after.host.state()).toMatchObject({ running: false, starting: leaveStarting });
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(await after.bridge.isVpnRunning()).toBe(runsLater);
+    after.host.dispose();
+  });
+
+  it("starts a fresh phone after a reset, and after a damaged or foreign record", async () => {
+    const { open, tunnelStorage } = reloadable();
+    const first = open();
+    first.host.apply({ type: "refuseStart", enabled: true });
+    first.host.apply({ type: "reset" });
+    expect(open().host.state().faults.refuseStart).toBe(false);
+
+    for (const damaged of [
+      "{not json",
+      '{"version":2,"running":true}',
+      JSON.stringify({
+        ...JSON.parse(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY) ?? "{}"),
+        running: "yes",
+      }),
+      JSON.stringify({
+        ...JSON.parse(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY) ?? "{}"),
+        running: true,
+        faults: { refuseStart: true, missingMethods: ["rebootPhone"] },
+      }),
+    ]) {
+      tunnelStorage.items.set(SIMULATED_TUNNEL_STORAGE_KEY, damaged);
+      const state = open().host.state();
+      expect(state.running, damaged).toBe(false);
+      expect(state.faults.refuseStart, damaged).toBe(false);
+    }
+  });
+
+  it("works, in memory only, when the storage refuses to be read or written", async () => {
+    const broken = {
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+    };
+    const host = new SimulatedHost({ baseUrl: ORIGIN, storage: null, tunnelStorage: broken });
+    const bridge = new VpnHostBridge(host, new DiagnosticLog(50, () => {}));
+    await bridge.startVpn("{}", false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(await bridge.isVpnRunning()).toBe(true);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   parseSimulatedHostCommand,
   SIMULATED_HOST_CHANNEL,
   type SimulatedHostCommand,
+  type SimulatedHostFaults,
   type SimulatedHostMessage,
   type SimulatedHostMethod,
   type SimulatedHostState,
@@ -24,6 +25,7 @@ export const SIMULATED_START_CONFIRM_MS = 1200;
 export const SIMULATED_STOP_MS = 300;
 const PROBE_TIMEOUT_MS = 3000;
 export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
+export const SIMULATED_TUNNEL_STORAGE_KEY = "orvex-simulated-host.tunnel";
 export const SIMULATED_DEVICE_LABEL = "Pixel 8 (симулятор)";
 export const PHYSICAL_NETWORK_DENIED = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 
@@ -35,6 +37,13 @@ export interface SimulatedHostOptions {
   readonly fetch?: typeof fetch;
   /** Where the device identity survives reloads; null keeps it in memory only. */
   readonly storage?: Pick<Storage, "getItem" | "setItem"> | null;
+  /**
+   * Where the tunnel, the other-VPN switch and the faults survive a reload of
+   * the page, as a phone's VPN service outlives the app's process. Defaults to
+   * the tab's session storage: a new tab is a freshly booted phone. Null keeps
+   * them in memory only.
+   */
+  readonly tunnelStorage?: Pick<Storage, "getItem" | "setItem"> | null;
   /** A monotonic clock in milliseconds, for the probes. */
   readonly now?: () => number;
 }
@@ -80,6 +89,7 @@ export class SimulatedHost implements HostChannels {
   readonly #now: () => number;
   readonly #device: { readonly id: string; readonly label: string };
   readonly #listeners = new Set<(state: SimulatedHostState) => void>();
+  readonly #tunnelStorage: Pick<Storage, "getItem" | "setItem"> | null;
 
   #running = false;
   #startTimer: ReturnType<typeof setTimeout> | undefined;
@@ -95,8 +105,11 @@ export class SimulatedHost implements HostChannels {
     this.#probePath = options.probePath ?? "/api/health";
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#now = options.now ?? (() => performance.now());
-    const storage = options.storage === undefined ? defaultStorage() : options.storage;
+    const storage = options.storage === undefined ? defaultStorage("localStorage") : options.storage;
     this.#device = loadDevice(storage);
+    this.#tunnelStorage =
+      options.tunnelStorage === undefined ? defaultStorage("sessionStorage") : options.tunnelStorage;
+    this.#restore();
 
     const vpnHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
       startVpn: (args) => this.#startVpn(args),
@@ -215,20 +228,24 @@ export class SimulatedHost implements HostChannels {
     if (this.#faults.refuseStart) return false;
     this.#lastStart = { config: args.config, dnsOnly: args.dnsOnly === true };
     if (!this.#running) {
-      clearTimeout(this.#startTimer);
       this.#starting = true;
-      if (!this.#faults.neverConfirm) {
-        this.#startTimer = setTimeout(() => {
-          this.#startTimer = undefined;
-          this.#starting = false;
-          this.#running = true;
-          this.#takeSlot();
-          this.#changed();
-        }, SIMULATED_START_CONFIRM_MS);
-      }
+      this.#scheduleConfirm();
     }
     this.#changed();
     return true;
+  }
+
+  #scheduleConfirm(): void {
+    clearTimeout(this.#startTimer);
+    this.#startTimer = undefined;
+    if (this.#faults.neverConfirm) return;
+    this.#startTimer = setTimeout(() => {
+      this.#startTimer = undefined;
+      this.#starting = false;
+      this.#running = true;
+      this.#takeSlot();
+      this.#changed();
+    }, SIMULATED_START_CONFIRM_MS);
   }
 
   #stopVpn(): Promise<boolean> {
@@ -324,7 +341,51 @@ export class SimulatedHost implements HostChannels {
     }
   }
 
+  /** Picks up the tunnel a previous page left behind, the way the app finds the VPN service still running. */
+  #restore(): void {
+    let saved: PersistedTunnel | null = null;
+    try {
+      saved = readPersistedTunnel(this.#tunnelStorage?.getItem(SIMULATED_TUNNEL_STORAGE_KEY) ?? null);
+    } catch {
+      // Storage that cannot be read is a phone that has just booted.
+    }
+    if (!saved) return;
+    this.#running = saved.running;
+    this.#starting = saved.starting && !saved.running;
+    this.#bootstrapHeld = saved.bootstrapHeld;
+    this.#lastStart = saved.lastStart;
+    this.#otherVpn = saved.otherVpn;
+    this.#faults = {
+      ...saved.faults,
+      hostErrors: { ...saved.faults.hostErrors },
+      missingMethods: new Set(saved.faults.missingMethods),
+      latency: { ...saved.faults.latency },
+    };
+    // A start still waiting for its confirmation goes on waiting, from the beginning.
+    if (this.#starting) this.#scheduleConfirm();
+  }
+
+  #persist(): void {
+    if (!this.#tunnelStorage) return;
+    const { running, starting, bootstrapHeld, lastStart, otherVpn, faults } = this.state();
+    const record: PersistedTunnel = {
+      version: 1,
+      running,
+      starting,
+      bootstrapHeld,
+      lastStart,
+      otherVpn,
+      faults,
+    };
+    try {
+      this.#tunnelStorage.setItem(SIMULATED_TUNNEL_STORAGE_KEY, JSON.stringify(record));
+    } catch {
+      // Full or disabled storage: the tunnel then lasts as long as the page.
+    }
+  }
+
   #changed(): void {
+    this.#persist();
     if (this.#listeners.size === 0) return;
     const state = this.state();
     for (const listener of this.#listeners) listener(state);
@@ -415,12 +476,107 @@ function loadDevice(storage: Pick<Storage, "getItem" | "setItem"> | null): { id:
   return device;
 }
 
-function defaultStorage(): Pick<Storage, "getItem" | "setItem"> | null {
+function defaultStorage(
+  kind: "localStorage" | "sessionStorage",
+): Pick<Storage, "getItem" | "setItem"> | null {
   try {
-    return globalThis.localStorage ?? null;
+    return globalThis[kind] ?? null;
   } catch {
     return null;
   }
+}
+
+interface PersistedTunnel {
+  readonly version: 1;
+  readonly running: boolean;
+  readonly starting: boolean;
+  readonly bootstrapHeld: boolean;
+  readonly lastStart: { readonly config: string; readonly dnsOnly: boolean } | null;
+  readonly otherVpn: OtherVpnSetting;
+  readonly faults: SimulatedHostFaults;
+}
+
+/**
+ * The saved record is checked as strictly as a command from the channel: a
+ * damaged one is dropped whole, so a reload can never put the host in a state
+ * that no command could produce.
+ */
+function readPersistedTunnel(text: string | null): PersistedTunnel | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || value.version !== 1) return null;
+  const { running, starting, bootstrapHeld, lastStart, otherVpn, faults } = value;
+  if (typeof running !== "boolean" || typeof starting !== "boolean" || typeof bootstrapHeld !== "boolean") {
+    return null;
+  }
+  if (otherVpn !== true && otherVpn !== false && otherVpn !== "unknown") return null;
+  let start: PersistedTunnel["lastStart"] = null;
+  if (lastStart !== null) {
+    if (
+      !isObject(lastStart) ||
+      typeof lastStart.config !== "string" ||
+      typeof lastStart.dnsOnly !== "boolean"
+    ) {
+      return null;
+    }
+    start = { config: lastStart.config, dnsOnly: lastStart.dnsOnly };
+  }
+  const checkedFaults = readFaults(faults);
+  if (!checkedFaults) return null;
+  return { version: 1, running, starting, bootstrapHeld, lastStart: start, otherVpn, faults: checkedFaults };
+}
+
+function readFaults(value: unknown): SimulatedHostFaults | null {
+  if (!isObject(value)) return null;
+  const { refuseStart, neverConfirm, refuseStop, denyPhysicalRoute, hostErrors, missingMethods, latency } =
+    value;
+  if (
+    typeof refuseStart !== "boolean" ||
+    typeof neverConfirm !== "boolean" ||
+    typeof refuseStop !== "boolean"
+  ) {
+    return null;
+  }
+  const denial = parseSimulatedHostCommand({ type: "denyPhysicalRoute", mode: denyPhysicalRoute });
+  if (denial?.type !== "denyPhysicalRoute") return null;
+  if (!isObject(hostErrors) || !Array.isArray(missingMethods) || !isObject(latency)) return null;
+  const errors: Partial<Record<SimulatedHostMethod, string>> = {};
+  for (const [method, code] of Object.entries(hostErrors)) {
+    const command = parseSimulatedHostCommand({ type: "hostError", method, code });
+    if (command?.type !== "hostError" || command.code === null) return null;
+    errors[command.method] = command.code;
+  }
+  const missing: SimulatedHostMethod[] = [];
+  for (const method of missingMethods) {
+    const command = parseSimulatedHostCommand({ type: "missingMethod", method, missing: true });
+    if (command?.type !== "missingMethod") return null;
+    missing.push(command.method);
+  }
+  const tunnel = parseSimulatedHostCommand({ type: "setLatency", route: "tunnel", answer: latency.tunnel });
+  const physical = parseSimulatedHostCommand({
+    type: "setLatency",
+    route: "physical",
+    answer: latency.physical,
+  });
+  if (tunnel?.type !== "setLatency" || physical?.type !== "setLatency") return null;
+  return {
+    refuseStart,
+    neverConfirm,
+    refuseStop,
+    denyPhysicalRoute: denial.mode,
+    hostErrors: errors,
+    missingMethods: missing,
+    latency: { tunnel: tunnel.answer, physical: physical.answer },
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function randomHex(bytes: number): string {
