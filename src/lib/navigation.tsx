@@ -52,7 +52,9 @@ interface PageEntry {
 }
 
 // Positioned inline so that the stack works before (or without) the theme's stylesheet.
-const pageStyle = { position: "absolute", inset: 0 } as const;
+// Each page is its own stacking context: a raised control on a lower page
+// must never paint through the page above it.
+const pageStyle = { position: "absolute", inset: 0, isolation: "isolate" } as const;
 
 const NavigationContext = createContext<Navigation | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
@@ -160,7 +162,7 @@ export function NavigationRoot({
         <div
           key={page.id}
           className="orvex-page"
-          style={pageStyle}
+          style={{ ...pageStyle, zIndex: index + 1 }}
           inert={index < pages.length - 1}
           data-page={page.id}
         >

@@ -1,0 +1,236 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  chromium,
+  devices,
+  expect,
+  type Page,
+  test,
+} from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { writeQrVideo } from "./y4m.ts";
+
+// Phone-size pictures of the sign-in screens, kept after the run for review.
+const SHOTS = resolve(import.meta.dirname, "..", "artifacts", "screenshots");
+mkdirSync(SHOTS, { recursive: true });
+
+const PHONES = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+] as const;
+
+const LOGIN_TITLE = "Мобильный GPN для мобильных игр";
+
+interface Account {
+  readonly email: string;
+  readonly password: string;
+}
+
+let accountCount = 0;
+
+/** A fresh account that confirms new devices by email, so every journey starts from the same place. */
+async function createAccount(request: APIRequestContext): Promise<Account> {
+  accountCount += 1;
+  const account = {
+    email: `e2e-${Date.now()}-${accountCount}@orvex.test`,
+    password: `Пароль-${accountCount}-e2e`,
+  };
+  const response = await request.post("/dev/api/accounts", {
+    data: { ...account, confirm_new_devices: true },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  return account;
+}
+
+/** The developer "website", signed in as the account, in a tab of its own. */
+async function openWebsite(context: BrowserContext, account: Account): Promise<Page> {
+  const site = await context.newPage();
+  await site.goto("/dev/website");
+  await site.getByLabel("Email").fill(account.email);
+  await site.getByLabel("Пароль").fill(account.password);
+  await site.getByRole("button", { name: "Войти" }).click();
+  await expect(site.getByRole("button", { name: "Создать код для входа" })).toBeVisible();
+  return site;
+}
+
+/** A login QR for the account, as the website would show it. */
+async function qrPayloadFor(request: APIRequestContext, account: Account): Promise<string> {
+  const response = await request.post("/dev/api/qr-token", { data: { email: account.email } });
+  expect(response.ok(), await response.text()).toBe(true);
+  const { payload } = (await response.json()) as { payload: string };
+  expect(payload).toMatch(/^orvex:\/\/auth\/login\?token=[A-Za-z0-9]{48}$/);
+  return payload;
+}
+
+async function expectSignedIn(page: Page) {
+  await expect(page.getByRole("button", { name: "Выйти" })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Вход по QR" })).toHaveCount(0);
+}
+
+/** Nothing sticks out sideways: no horizontal scrolling, no control cut off at the edge. */
+async function expectFitsWidth(page: Page) {
+  const offenders = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>(".orvex-app *")]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 1 && box.height > 1 && (box.left < -0.5 || box.right > width + 0.5);
+      })
+      .slice(0, 5)
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+  });
+  expect(offenders).toEqual([]);
+  const scroll = await page.evaluate(() => document.scrollingElement?.scrollWidth ?? 0);
+  expect(scroll).toBeLessThanOrEqual(await page.evaluate(() => document.documentElement.clientWidth));
+}
+
+async function shoot(page: Page, name: string) {
+  const size = page.viewportSize();
+  await page.screenshot({ path: join(SHOTS, `${name}-${size?.width}x${size?.height}.png`) });
+}
+
+async function openLogin(page: Page) {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toBeVisible({ timeout: 30_000 });
+}
+
+test.describe("sign-in journeys", () => {
+  test("email and password, then the code from the developer outbox", async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openLogin(page);
+    await shoot(page, "login-email");
+
+    await page.getByLabel("Email").fill(` ${account.email} `);
+    await page.getByLabel("Пароль", { exact: true }).fill(account.password);
+    await page.getByRole("button", { name: "Продолжить по email" }).click();
+
+    await expect(page.getByRole("heading", { name: "Подтвердите вход" })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText("Проверьте почту")).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: /^Отправить код повторно через \d+ сек\.$/ }),
+    ).toBeDisabled();
+    await expectFitsWidth(page);
+    await shoot(page, "login-code-step");
+
+    const mail = await request.get(`/dev/api/outbox/latest?email=${encodeURIComponent(account.email)}`);
+    expect(mail.ok()).toBe(true);
+    const { code } = (await mail.json()) as { code: string };
+    expect(code).toMatch(/^\d{6}$/);
+
+    await page.getByLabel("Код из письма").fill(code);
+    await page.getByRole("button", { name: "Подтвердить и войти" }).click();
+    await expectSignedIn(page);
+  });
+
+  test("a website code made on the developer website page", async ({ page, context, request }) => {
+    const account = await createAccount(request);
+    const site = await openWebsite(context, account);
+    await site.getByRole("button", { name: "Создать код для входа" }).click();
+    const code = (await site.getByTestId("website-code").textContent())?.trim() ?? "";
+    expect(code).toMatch(/^\d{8}$/);
+    await site.close();
+
+    await openLogin(page);
+    await page.getByRole("button", { name: "Код с сайта" }).click();
+    await expect(page.getByText("Код и QR действуют 5 минут и используются один раз.")).toBeVisible();
+    await shoot(page, "login-website-code");
+    await page.getByLabel("Код из 8 цифр").fill(code);
+    await page.getByRole("button", { name: "Войти по коду" }).click();
+    await expectSignedIn(page);
+  });
+
+  test("the login screen fits both phone sizes in every view", async ({ page }) => {
+    await openLogin(page);
+    for (const phone of PHONES) {
+      await page.setViewportSize(phone);
+      await page.getByRole("button", { name: "По email" }).click();
+      await expectFitsWidth(page);
+      await expect(page.getByRole("button", { name: "Продолжить по email" })).toBeInViewport();
+      await page.getByRole("button", { name: "Код с сайта" }).click();
+      await expectFitsWidth(page);
+      await expect(page.getByRole("button", { name: "Войти по коду" })).toBeInViewport();
+      await page.getByRole("button", { name: "Войти по QR-коду" }).scrollIntoViewIfNeeded();
+      await expectFitsWidth(page);
+    }
+  });
+});
+
+/**
+ * A browser of its own whose fake camera shows the given video; the
+ * configured browser cannot be used because the video must exist before
+ * Chromium starts.
+ */
+async function withCamera(
+  baseURL: string,
+  options: { video?: string; grant: boolean },
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+) {
+  const args = ["--use-fake-device-for-media-stream", "--disable-gpu", "--no-first-run"];
+  if (options.video) args.push(`--use-file-for-fake-video-capture=${options.video}`);
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    const context = await browser.newContext({
+      ...devices["Pixel 7"],
+      viewport: { width: 360, height: 800 },
+      baseURL,
+      permissions: options.grant ? ["camera"] : [],
+      reducedMotion: "reduce",
+    });
+    await run(await context.newPage(), context);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openQrScreen(page: Page) {
+  await openLogin(page);
+  await page.getByRole("button", { name: "Войти по QR-коду" }).click();
+  await expect(page.getByRole("heading", { name: "Вход по QR" })).toBeVisible();
+}
+
+test.describe("QR sign-in with the camera", () => {
+  test("a login QR shown to the camera signs in and closes the QR screen", async ({
+    baseURL,
+    request,
+  }, info) => {
+    const account = await createAccount(request);
+    const base = baseURL ?? "";
+    const payload = await qrPayloadFor(request, account);
+    const video = writeQrVideo(info.outputPath("login-qr.y4m"), payload);
+
+    await withCamera(base, { video, grant: true }, async (page) => {
+      await openQrScreen(page);
+      await expectSignedIn(page);
+    });
+  });
+
+  test("a code that is not a login code keeps the camera scanning", async ({ baseURL }, info) => {
+    const video = writeQrVideo(info.outputPath("other-qr.y4m"), "https://example.com/not-a-login");
+    await withCamera(baseURL ?? "", { video, grant: true }, async (page) => {
+      await openQrScreen(page);
+      await expect(page.getByTestId("qr-status")).toHaveText("Это не QR входа Orvex", { timeout: 15_000 });
+      await expect(page.locator(".orvex-qr__preview video")).toHaveCount(1);
+      await expect(page.getByRole("button", { name: "Фонарик" })).toBeEnabled();
+      await expectFitsWidth(page);
+      await shoot(page, "qr-screen");
+    });
+  });
+
+  test("a denied camera shows the permission text and a retry", async ({ baseURL }) => {
+    await withCamera(baseURL ?? "", { grant: false }, async (page) => {
+      await openQrScreen(page);
+      await expect(page.getByText("Разрешите Orvex доступ к камере для входа по QR.")).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+      await shoot(page, "qr-camera-denied");
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toBeVisible();
+    });
+  });
+});
