@@ -211,6 +211,7 @@ describe("loadTunnelProfile", () => {
   });
 
   it("gives up on an oversized profile on the fallback route", async () => {
+    await loadProfile("gpn", AndroidGpnRegion.helsinki);
     handle.applyFault({ kind: "oversized", endpoint: "config" });
     const hostWithoutRoute: PhysicalRoute = {
       requestControlPlaneOnPhysicalNetwork: () => Promise.reject(new NoHandlerError("ru.orvex.app/vpn", "x")),
