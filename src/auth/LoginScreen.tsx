@@ -61,6 +61,11 @@ function hostNameOf(origin: string): string {
   }
 }
 
+/** The controller never rejects; should it ever, the screen stays quiet rather than crash. */
+function quietly(operation: Promise<unknown>): void {
+  operation.catch(() => {});
+}
+
 function hideKeyboard(): void {
   const active = globalThis.document?.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -187,24 +192,29 @@ export function LoginScreen({
     hideKeyboard();
     const trimmed = email.trim();
     sentCredentials.current = { email: trimmed, password };
-    void auth.login(trimmed, password);
+    quietly(auth.login(trimmed, password));
   };
 
   const sendWebsiteCode = () => {
     if (auth.state().busy) return;
     hideKeyboard();
     sentCredentials.current = null;
-    void auth.redeemWebsiteCode(siteCode.trim());
+    quietly(auth.redeemWebsiteCode(siteCode.trim()));
   };
 
   const sendEmailCode = () => {
     if (auth.state().busy) return;
     hideKeyboard();
-    void auth.verifyCode(emailCode.trim());
+    quietly(auth.verifyCode(emailCode.trim()));
   };
 
   const resend = async () => {
-    const sent = await auth.resendCode();
+    let sent = false;
+    try {
+      sent = await auth.resendCode();
+    } catch {
+      // Treated as not sent: the countdown stays where it is.
+    }
     if (sent && mounted.current) startCountdown(auth.state().resendAfter);
   };
 

@@ -32,7 +32,14 @@ let nav: Navigation | null = null;
 
 function Base() {
   nav = useNavigation();
-  return <p>base</p>;
+  return (
+    <p>
+      base{" "}
+      <button type="button" onClick={() => nav?.push(() => <Page name="opened" />)}>
+        opener
+      </button>
+    </p>
+  );
 }
 
 function Page({ name }: { name: string }) {
@@ -62,7 +69,7 @@ function mount(history: FakeHistory, resetKey: unknown = 0) {
 
 const push = (name: string) => act(() => nav?.push(() => <Page name={name} />));
 const pageNames = () => [...document.querySelectorAll("[data-page]")].map((page) => page.textContent);
-const baseInert = () => screen.getByText("base").parentElement?.hasAttribute("inert");
+const baseInert = () => screen.getByText(/^base/).parentElement?.hasAttribute("inert");
 
 afterEach(cleanup);
 
@@ -130,6 +137,20 @@ describe("page stack", () => {
     push("after");
     await settle();
     expect(pageNames()).toEqual(["after"]);
+  });
+
+  it("moves the focus into a new page and back to the opener when it closes", () => {
+    render(
+      <NavigationRoot history={null} popEvents={null}>
+        <Base />
+      </NavigationRoot>,
+    );
+    const opener = screen.getByRole("button", { name: "opener" });
+    opener.focus();
+    act(() => opener.click());
+    expect(document.activeElement).toBe(screen.getByText("opened").closest("[data-page]"));
+    act(() => screen.getByText("opened").click());
+    expect(document.activeElement).toBe(opener);
   });
 
   it("works without any history", () => {

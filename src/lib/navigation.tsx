@@ -49,6 +49,10 @@ interface PageEntry {
   readonly id: number;
   readonly render: (close: () => void) => ReactNode;
   readonly close: () => void;
+  /** Moves the focus into the page once it is drawn: the screen below turns inert. */
+  readonly takeFocus: (element: HTMLDivElement | null) => void;
+  /** Where the focus was before the page opened; it goes back there when the page closes. */
+  readonly returnFocus: Element | null;
 }
 
 // Positioned inline so that the stack works before (or without) the theme's stylesheet.
@@ -84,10 +88,24 @@ export function NavigationRoot({
   const ignoredPops = useRef(0);
   const nextId = useRef(1);
 
+  const focusAfterClose = useRef<Element | null>(null);
+
   const commit = useCallback((next: readonly PageEntry[]) => {
+    const previous = pagesRef.current;
+    const top = previous.at(-1);
+    if (top && !next.includes(top)) focusAfterClose.current = top.returnFocus;
     pagesRef.current = next;
     setPages(next);
   }, []);
+
+  // Runs after the page below has lost its inert flag, when it can take the focus again.
+  useEffect(() => {
+    const target = focusAfterClose.current;
+    focusAfterClose.current = null;
+    if (target instanceof HTMLElement && target.isConnected) {
+      target.focus({ preventScroll: true });
+    }
+  });
 
   const closePage = useCallback(
     (id: number) => {
@@ -107,7 +125,14 @@ export function NavigationRoot({
       push(render) {
         const id = nextId.current++;
         const close = () => closePage(id);
-        commit([...pagesRef.current, { id, render, close }]);
+        let focused = false;
+        const takeFocus = (element: HTMLDivElement | null) => {
+          if (!element || focused) return;
+          focused = true;
+          element.focus({ preventScroll: true });
+        };
+        const returnFocus = globalThis.document?.activeElement ?? null;
+        commit([...pagesRef.current, { id, render, close, takeFocus, returnFocus }]);
         history?.pushState({ orvexPage: id }, "");
         return { close };
       },
@@ -161,6 +186,8 @@ export function NavigationRoot({
       {pages.map((page, index) => (
         <div
           key={page.id}
+          ref={page.takeFocus}
+          tabIndex={-1}
           className="orvex-page"
           style={{ ...pageStyle, zIndex: index + 1 }}
           inert={index < pages.length - 1}

@@ -62,6 +62,7 @@ ${textStyleRules()}
   animation: orvex-page-in 220ms cubic-bezier(0.2, 0, 0, 1);
 }
 .orvex-page--base { animation: none; }
+.orvex-page:focus { outline: none; }
 .orvex-page[inert] { visibility: hidden; transition: visibility 0s 220ms; }
 .orvex-camera-behind .orvex-page { background: transparent; }
 @keyframes orvex-page-in { from { transform: translateX(12%); opacity: 0; } to { transform: none; opacity: 1; } }
@@ -157,6 +158,14 @@ button.orvex-card { cursor: pointer; }
 .orvex-field__input--code { text-align: center; font-size: 24px; font-weight: 700; letter-spacing: 6px; }
 .orvex-field__error { font-size: 12px; color: ${color.error}; line-height: 1.35; }
 
+.orvex-app input[type="checkbox"] { accent-color: ${color.accent}; }
+
+/* Dialogs */
+.orvex-dialog {
+  background: ${color.surface}; color: ${color.textPrimary}; border: 1px solid ${color.cardBorder}; border-radius: 16px;
+}
+.orvex-dialog::backdrop { background: rgba(0, 0, 0, 0.6); }
+
 /* Segmented choice */
 .orvex-segmented { display: flex; gap: 0; }
 .orvex-segment {
@@ -203,7 +212,7 @@ button.orvex-card { cursor: pointer; }
   font-size: 14px; line-height: 1.4; color: ${color.textPrimary}; background: ${color.snackbar};
   box-shadow: 0 6px 18px rgba(0,0,0,0.45); animation: orvex-snackbar-in 180ms ease-out;
 }
-.orvex-snackbar--danger { background: ${color.error}; color: ${color.textPrimary}; }
+.orvex-snackbar--danger { background: ${color.error}; color: ${color.onAccent}; }
 .orvex-snackbar--success { background: ${color.success}; color: ${color.onAccent}; }
 @keyframes orvex-snackbar-in { from { transform: translateY(12px); opacity: 0; } to { transform: none; opacity: 1; } }
 
