@@ -411,6 +411,21 @@ describe("the row layout", () => {
     expect(row(1).className.includes("orvex-seat--narrow")).toBe(layout === "narrow");
   });
 
+  it("decides again when the text size changes while the screen is shown", () => {
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    setup();
+    act(() => FakeResizeObserver.resizeAll(480));
+    expect(row(1).dataset.layout).toBe("wide");
+    document.documentElement.style.fontSize = "20px";
+    act(() => FakeResizeObserver.resizeAll(480));
+    expect(row(1).dataset.layout).toBe("narrow");
+  });
+
+  it("stays wide until the row has been laid out", () => {
+    setup();
+    expect(row(1).dataset.layout).toBe("wide");
+  });
+
   it("puts the button under the texts, as the row's last child, when narrow", () => {
     vi.stubGlobal("ResizeObserver", FakeResizeObserver);
     setup();

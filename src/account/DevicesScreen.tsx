@@ -62,6 +62,7 @@ let css: string | undefined;
 function devicesScreenCss(): string {
   css ??= `
 .orvex-devices { position: relative; height: 100%; display: flex; flex-direction: column; background: ${color.screen}; }
+.orvex-devices__rem { position: absolute; top: 0; left: 0; width: 1rem; height: 1rem; visibility: hidden; pointer-events: none; }
 .orvex-devices__main { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .orvex-devices__backdrop { flex: 1; min-height: 0; overflow: hidden; position: relative; }
 .orvex-devices__scroll { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; -webkit-overflow-scrolling: touch; }
@@ -110,22 +111,44 @@ function devicesScreenCss(): string {
   return css;
 }
 
-/** The platform's text scale: on the web, the root font size against the 16 px default. */
-function textScaleFactor(): number {
+/** The root font size against the 16 px default: the web's text scale factor. */
+function rootFontScale(): number {
   if (typeof document === "undefined") return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-/** Whether the element is too narrow, at the current text size, for a button beside its texts. */
-function useNarrow(ref: RefObject<HTMLElement | null>): boolean {
-  const [narrow, setNarrow] = useState(false);
+/**
+ * The text scale factor, kept current: a 1rem probe changes size with the
+ * root font, which a row's own width would never show.
+ */
+function useTextScaleFactor(probe: RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(rootFontScale);
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (!element) return;
+    const update = () => {
+      const width = element.getBoundingClientRect().width;
+      setScale(width > 0 ? width / 16 : rootFontScale());
+    };
+    update();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [probe]);
+  return scale;
+}
+
+/** The element's laid-out width, or null until it has one. */
+function useWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // A width of 0 means "not laid out"; keep the last decision until there is a real one.
-    const update = (width: number) => {
-      if (width > 0) setNarrow(isNarrowRow(width, textScaleFactor()));
+    // A width of 0 means "not laid out"; keep the last one until there is a real one.
+    const update = (next: number) => {
+      if (next > 0) setWidth(next);
     };
     update(element.getBoundingClientRect().width);
     if (typeof ResizeObserver !== "function") return;
@@ -135,7 +158,7 @@ function useNarrow(ref: RefObject<HTMLElement | null>): boolean {
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return narrow;
+  return width;
 }
 
 const toneColor = (tone: StatusTone): string => (tone === "bound" ? palette.success : palette.textSecondary);
@@ -217,6 +240,9 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
   const snackbar = useSnackbar();
   const { busy, question, unlink } = useUnlinkFlow(slotService, snackbar);
 
+  const remProbe = useRef<HTMLSpanElement>(null);
+  const textScale = useTextScaleFactor(remProbe);
+
   const refreshAll = useCallback(() => sources.refreshDevicesScreen(), [sources]);
   const pull = usePullToRefresh(refreshAll);
 
@@ -276,7 +302,7 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
             {view.rows.map((row) => (
               <Fragment key={row.seatNumber}>
                 <hr className="orvex-devices__divider" />
-                <SeatRow row={row} busy={busy} onUnlink={() => onUnlink(row.slot)} />
+                <SeatRow row={row} busy={busy} textScale={textScale} onUnlink={() => onUnlink(row.slot)} />
               </Fragment>
             ))}
           </div>
@@ -304,6 +330,7 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
   return (
     <div className="orvex-devices">
       <style>{devicesScreenCss()}</style>
+      <span ref={remProbe} className="orvex-devices__rem" aria-hidden="true" />
       <div className="orvex-devices__main" inert={question !== null}>
         <TopBar
           title={DevicesTexts.title}
@@ -360,9 +387,17 @@ function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
   );
 }
 
-function SeatRow({ row, busy, onUnlink }: { row: SeatRowModel; busy: boolean; onUnlink: () => void }) {
+interface SeatRowProps {
+  readonly row: SeatRowModel;
+  readonly busy: boolean;
+  readonly textScale: number;
+  readonly onUnlink: () => void;
+}
+
+function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const narrow = useNarrow(ref);
+  const width = useWidth(ref);
+  const narrow = width !== null && isNarrowRow(width, textScale);
   const iconColor = row.platform === "other" ? palette.textSecondary : palette.textBody;
   return (
     <div
