@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { renderHostPage } from "./hostPage.ts";
 import { DEMO_PASSWORD, testServer } from "./testServer.ts";
 
 const ORIGIN = "http://localhost";
@@ -29,24 +30,18 @@ async function websiteCookie(server: ReturnType<typeof testServer>): Promise<str
 }
 
 describe("developer pages", () => {
-  it.each([
-    "/dev/",
-    "/dev",
-    "/dev/outbox",
-    "/dev/website",
-    "/dev/plans",
-    "/dev/faults",
-    "/dev/requests",
-    "/dev/host",
-  ])("%s is a Russian page with the index links", async (path) => {
-    const response = await testServer().app.request(path);
-    expect(response.status).toBe(200);
-    const text = await response.text();
-    expect(text).toContain('<html lang="ru">');
-    for (const link of ["/dev/outbox", "/dev/website", "/dev/plans", "/dev/faults", "/dev/host"]) {
-      expect(text).toContain(`href="${link}"`);
-    }
-  });
+  it.each(["/dev/", "/dev", "/dev/outbox", "/dev/website", "/dev/plans", "/dev/faults", "/dev/requests"])(
+    "%s is a Russian page with the index links",
+    async (path) => {
+      const response = await testServer().app.request(path);
+      expect(response.status).toBe(200);
+      const text = await response.text();
+      expect(text).toContain('<html lang="ru">');
+      for (const link of ["/dev/outbox", "/dev/website", "/dev/plans", "/dev/faults", "/dev/host"]) {
+        expect(text).toContain(`href="${link}"`);
+      }
+    },
+  );
 
   it("show the demo account on the index", async () => {
     const text = await (await testServer().app.request("/dev/")).text();
@@ -66,11 +61,10 @@ describe("developer pages", () => {
     expect(text).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
   });
 
-  it("use the simulated host's page when there is one", async () => {
-    const server = testServer({ hostPage: () => "<!doctype html><title>host</title>" });
-    expect(await (await server.app.request("/dev/host")).text()).toBe("<!doctype html><title>host</title>");
-    const placeholder = await (await testServer().app.request("/dev/host")).text();
-    expect(placeholder).toContain("пока недоступно");
+  it("mount the simulated host's page at /dev/host", async () => {
+    const response = await testServer().app.request("/dev/host");
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(renderHostPage());
   });
 });
 

@@ -290,10 +290,6 @@ ${
   return page("/dev/website", "Сайт", body);
 }
 
-const HOST_PLACEHOLDER = html`<section class="card">
-  <p>Управление имитацией хоста пока недоступно: страница появится вместе с имитацией Android-части.</p>
-</section>`;
-
 /** The developer pages under /dev/: server-rendered, in Russian, for people at a browser. */
 export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   const pages = new Hono();
@@ -310,9 +306,7 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   pages.get("/plans", (c) => c.html(plansPage(commands)));
   pages.get("/faults", (c) => c.html(faultsPage(commands)));
   pages.get("/requests", (c) => c.html(requestsPage(commands)));
-  pages.get("/host", (c) =>
-    c.html(services.hostPage ? services.hostPage() : page("/dev/host", "Хост", HOST_PLACEHOLDER)),
-  );
+  pages.get("/host", (c) => c.html(services.hostPage()));
 
   pages.get("/website", (c) => c.html(websitePage(services, c)));
 

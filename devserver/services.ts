@@ -3,6 +3,7 @@ import { Challenges, DEFAULT_DIFFICULTY } from "./challenges.ts";
 import { Clock } from "./clock.ts";
 import { ConfigLog } from "./configLog.ts";
 import { FaultBoard } from "./faults.ts";
+import { renderHostPage } from "./hostPage.ts";
 import { Outbox } from "./outbox.ts";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rateLimit.ts";
 import { Seats } from "./seats.ts";
@@ -27,7 +28,7 @@ export interface DevServerOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Where the built app lives; null serves no app (the API and pages only). */
   readonly distDir?: string | null;
-  /** The simulated host's control page. */
+  /** The simulated host's control page; the real one unless a test swaps it. */
   readonly hostPage?: () => string;
 }
 
@@ -52,7 +53,7 @@ export interface Services {
   readonly demo: DemoAccount;
   readonly difficulty: number;
   readonly sleep: (ms: number) => Promise<void>;
-  readonly hostPage: (() => string) | undefined;
+  readonly hostPage: () => string;
   /** Wipes accounts, sessions, seats, mail, logs, faults and rate limits, then seeds the demo account again. */
   reset(): void;
 }
@@ -127,7 +128,7 @@ export function createServices(options: DevServerOptions): Services {
     demo,
     difficulty,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-    hostPage: options.hostPage,
+    hostPage: options.hostPage ?? renderHostPage,
     reset() {
       clearState(db);
       faults.apply({ kind: "clear" });
