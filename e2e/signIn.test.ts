@@ -51,8 +51,8 @@ async function openWebsite(context: BrowserContext, account: Account): Promise<P
   await site.goto("/dev/website");
   await site.getByLabel("Email").fill(account.email);
   await site.getByLabel("Пароль").fill(account.password);
-  await site.getByRole("button", { name: "Войти" }).click();
-  await expect(site.getByRole("button", { name: "Создать код для входа" })).toBeVisible();
+  await site.getByRole("button", { name: "Войти", exact: true }).click();
+  await expect(site.getByRole("button", { name: "Создать код для входа", exact: true })).toBeVisible();
   return site;
 }
 
@@ -66,9 +66,9 @@ async function qrPayloadFor(request: APIRequestContext, account: Account): Promi
 }
 
 async function expectSignedIn(page: Page) {
-  await expect(page.getByRole("button", { name: "Выйти" })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "Вход по QR" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Выйти", exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Вход по QR", exact: true })).toHaveCount(0);
 }
 
 /** Nothing sticks out sideways: no horizontal scrolling, no control cut off at the edge. */
@@ -96,7 +96,9 @@ async function shoot(page: Page, name: string) {
 async function openLogin(page: Page) {
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
 }
 
 test.describe("sign-in journeys", () => {
@@ -107,9 +109,11 @@ test.describe("sign-in journeys", () => {
 
     await page.getByLabel("Email").fill(` ${account.email} `);
     await page.getByLabel("Пароль", { exact: true }).fill(account.password);
-    await page.getByRole("button", { name: "Продолжить по email" }).click();
+    await page.getByRole("button", { name: "Продолжить по email", exact: true }).click();
 
-    await expect(page.getByRole("heading", { name: "Подтвердите вход" })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("heading", { name: "Подтвердите вход", exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(page.getByText("Проверьте почту")).toBeVisible();
     await expect(
       page.getByRole("button", { name: /^Отправить код повторно через \d+ сек\.$/ }),
@@ -123,24 +127,24 @@ test.describe("sign-in journeys", () => {
     expect(code).toMatch(/^\d{6}$/);
 
     await page.getByLabel("Код из письма").fill(code);
-    await page.getByRole("button", { name: "Подтвердить и войти" }).click();
+    await page.getByRole("button", { name: "Подтвердить и войти", exact: true }).click();
     await expectSignedIn(page);
   });
 
   test("a website code made on the developer website page", async ({ page, context, request }) => {
     const account = await createAccount(request);
     const site = await openWebsite(context, account);
-    await site.getByRole("button", { name: "Создать код для входа" }).click();
+    await site.getByRole("button", { name: "Создать код для входа", exact: true }).click();
     const code = (await site.getByTestId("website-code").textContent())?.trim() ?? "";
     expect(code).toMatch(/^\d{8}$/);
     await site.close();
 
     await openLogin(page);
-    await page.getByRole("button", { name: "Код с сайта" }).click();
+    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
     await expect(page.getByText("Код и QR действуют 5 минут и используются один раз.")).toBeVisible();
     await shoot(page, "login-website-code");
     await page.getByLabel("Код из 8 цифр").fill(code);
-    await page.getByRole("button", { name: "Войти по коду" }).click();
+    await page.getByRole("button", { name: "Войти по коду", exact: true }).click();
     await expectSignedIn(page);
   });
 
@@ -148,13 +152,14 @@ test.describe("sign-in journeys", () => {
     await openLogin(page);
     for (const phone of PHONES) {
       await page.setViewportSize(phone);
-      await page.getByRole("button", { name: "По email" }).click();
+      await page.getByRole("button", { name: "По email", exact: true }).click();
       await expectFitsWidth(page);
-      await expect(page.getByRole("button", { name: "Продолжить по email" })).toBeInViewport();
-      await page.getByRole("button", { name: "Код с сайта" }).click();
+      await shoot(page, "login-screen");
+      await expect(page.getByRole("button", { name: "Продолжить по email", exact: true })).toBeInViewport();
+      await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
       await expectFitsWidth(page);
-      await expect(page.getByRole("button", { name: "Войти по коду" })).toBeInViewport();
-      await page.getByRole("button", { name: "Войти по QR-коду" }).scrollIntoViewIfNeeded();
+      await expect(page.getByRole("button", { name: "Войти по коду", exact: true })).toBeInViewport();
+      await page.getByRole("button", { name: "Войти по QR-коду", exact: true }).scrollIntoViewIfNeeded();
       await expectFitsWidth(page);
     }
   });
@@ -189,8 +194,8 @@ async function withCamera(
 
 async function openQrScreen(page: Page) {
   await openLogin(page);
-  await page.getByRole("button", { name: "Войти по QR-коду" }).click();
-  await expect(page.getByRole("heading", { name: "Вход по QR" })).toBeVisible();
+  await page.getByRole("button", { name: "Войти по QR-коду", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Вход по QR", exact: true })).toBeVisible();
 }
 
 test.describe("QR sign-in with the camera", () => {
@@ -215,7 +220,7 @@ test.describe("QR sign-in with the camera", () => {
       await openQrScreen(page);
       await expect(page.getByTestId("qr-status")).toHaveText("Это не QR входа Orvex", { timeout: 15_000 });
       await expect(page.locator(".orvex-qr__preview video")).toHaveCount(1);
-      await expect(page.getByRole("button", { name: "Фонарик" })).toBeEnabled();
+      await expect(page.getByRole("button", { name: "Фонарик", exact: true })).toBeEnabled();
       await expectFitsWidth(page);
       await shoot(page, "qr-screen");
     });
@@ -227,10 +232,10 @@ test.describe("QR sign-in with the camera", () => {
       await expect(page.getByText("Разрешите Orvex доступ к камере для входа по QR.")).toBeVisible({
         timeout: 15_000,
       });
-      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Повторить", exact: true })).toBeVisible();
       await shoot(page, "qr-camera-denied");
       await page.goBack();
-      await expect(page.getByRole("heading", { name: LOGIN_TITLE })).toBeVisible();
+      await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible();
     });
   });
 });
