@@ -413,6 +413,39 @@ describe("simulated host: traffic to its own origin", () => {
     await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).rejects.toMatchObject({ code });
   });
 
+  it.each([
+    [
+      "the physical route",
+      (b: VpnHostBridge) => b.requestControlPlaneOnPhysicalNetwork(physicalArgs),
+      9500,
+      { error: expect.objectContaining({ code: "PHYSICAL_REQUEST_TIMEOUT" }) },
+    ],
+    ["a latency probe", (b: VpnHostBridge) => b.measurePhysicalLatency(), 3000, { value: null }],
+  ])(
+    "gives up %s on the page's own timers, so a moved clock moves it too",
+    async (_name, call, limitMs, expected) => {
+      const { bridge } = setup({
+        // A server that never answers: only the signal can end the request.
+        fetch: (_input, init) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+          }),
+      });
+      let settled = false;
+      const outcome = call(bridge).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      void outcome.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(expected);
+    },
+  );
+
   it("times a request to its own origin for the latency probes, and answers nothing when it fails", async () => {
     let clock = 1000;
     const { bridge, fetchFake } = setup({

@@ -284,15 +284,18 @@ export class SimulatedHost implements HostChannels {
     const answer = this.#faults.latency[route];
     if (answer !== "measured") return answer;
     const started = this.#now();
+    const limit = timeLimit(PROBE_TIMEOUT_MS);
     try {
       const response = await this.#fetch(new URL(this.#probePath, this.#baseUrl), {
         method: "GET",
         cache: "no-store",
-        signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+        signal: limit.signal,
       });
       await response.body?.cancel();
     } catch {
       return null;
+    } finally {
+      limit.cancel();
     }
     if (route === "tunnel" && !this.#running) return null;
     return Math.max(1, Math.round(this.#now() - started));
@@ -324,12 +327,13 @@ export class SimulatedHost implements HostChannels {
     if (target.origin !== this.#baseUrl.origin) {
       throw new HostError("PHYSICAL_REQUEST_FAILED", "The simulator only reaches its own origin");
     }
+    const limit = timeLimit(timeoutMillis as number);
     try {
       const response = await this.#fetch(target, {
         method,
         headers: Object.entries(headers),
         body: body === "" ? undefined : body,
-        signal: AbortSignal.timeout(timeoutMillis as number),
+        signal: limit.signal,
         redirect: "manual",
       });
       return { statusCode: response.status, body: await response.text() };
@@ -338,6 +342,8 @@ export class SimulatedHost implements HostChannels {
         throw new HostError("PHYSICAL_REQUEST_TIMEOUT", "Physical-route request timed out");
       }
       throw new HostError("PHYSICAL_REQUEST_FAILED", `Physical-route request failed (${errorName(error)})`);
+    } finally {
+      limit.cancel();
     }
   }
 
@@ -577,6 +583,20 @@ function readFaults(value: unknown): SimulatedHostFaults | null {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A time limit on the page's own timers rather than AbortSignal.timeout, whose
+ * clock no test can move: the simulated phone then keeps the same time as the
+ * app it serves, also when a browser test fast-forwards the page's clock.
+ */
+function timeLimit(ms: number): { readonly signal: AbortSignal; cancel(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException("The time limit passed", "TimeoutError")),
+    ms,
+  );
+  return { signal: controller.signal, cancel: () => clearTimeout(timer) };
 }
 
 function randomHex(bytes: number): string {
