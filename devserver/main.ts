@@ -1,5 +1,14 @@
 // Start script of the development stack: `npm start` serves the built app,
 // `npm run dev` (--dev) puts Vite with hot reload in front of the same server.
+//
+// Settings (environment):
+//   PORT                      port to listen on; default 8787
+//   HOST                      address to bind; default 127.0.0.1 (loopback only)
+//   ORVEX_DEV_DB              database file, or ":memory:" for a fresh one per run;
+//                             default .data/orvex-dev.sqlite
+//   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 6; default 4
+//   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
+//                             generated into the database on first start
 import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";

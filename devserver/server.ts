@@ -54,7 +54,8 @@ export function createDevServer(options: DevServerOptions): DevServer {
     // A missing file (a name with an extension) stays a 404 rather than HTML.
     app.get("*", async (c, next) => {
       const last = c.req.path.split("/").pop() ?? "";
-      if (!isAppPath(c.req.path) || last.includes(".") || !existsSync(index)) return next();
+      if (!isAppPath(c.req.path) || last.includes(".")) return next();
+      if (!existsSync(index)) return c.text("The app is not built yet: run `npm run build`.", 404);
       c.header("Cache-Control", "no-cache");
       return shell(c, next);
     });
