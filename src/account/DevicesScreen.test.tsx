@@ -521,6 +521,15 @@ describe("the unlink flow", () => {
     expect(snackbar()).toBeNull();
   });
 
+  it("gives the focus back to the unlink button after «Отмена»", async () => {
+    setup();
+    button("device-unlink-3").focus();
+    fireEvent.click(button("device-unlink-3"));
+    fireEvent.click(screen.getByRole("button", { name: "Отмена" }));
+    await settle(1);
+    expect(document.activeElement).toBe(button("device-unlink-3"));
+  });
+
   it("a tap inside the dialog is not a tap outside", () => {
     setup();
     fireEvent.click(button("device-unlink-1"));

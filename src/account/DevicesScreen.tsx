@@ -206,6 +206,19 @@ function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar:
       setQuestion({ slot, answer });
     });
 
+  // The button that started the flow is disabled while it runs and so loses
+  // the focus; it gets it back once it is enabled again, if it is still there
+  // and nothing else has taken the focus meanwhile.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (busy || !opener.current) return;
+    const target = opener.current;
+    opener.current = null;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (target.isConnected && lost) target.focus();
+  }, [busy]);
+
   const setBusyTo = (value: boolean) => {
     busyRef.current = value;
     setBusy(value);
@@ -213,6 +226,7 @@ function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar:
 
   const unlink = async (slot: DeviceSlot) => {
     if (busyRef.current || slot.device_bound !== true) return;
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusyTo(true);
     const yes = await ask(slot);
     if (!shown.current) return;

@@ -28,7 +28,6 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
   };
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.querySelector<HTMLButtonElement>("button")?.focus();
     // Escape must work wherever the focus happens to be, even after a tap on the scrim.
     const onKey = (event: globalThis.KeyboardEvent) => {
@@ -42,7 +41,6 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
-      previous?.focus();
     };
   }, []);
 
