@@ -1,7 +1,5 @@
 // The app's own clients against this server on a loopback port, so that the
 // two sides of the wire cannot drift apart.
-import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   accountRequest,
@@ -36,29 +34,20 @@ import {
   selectableRegions,
   trafficModeOf,
 } from "#/profile";
-import { createDevServer, type DevServerHandle } from "./server.ts";
+import { type LoopbackServer, startLoopbackServer } from "./loopback.ts";
+import type { DevServerHandle } from "./server.ts";
 
 let origin = "";
 let handle: DevServerHandle;
-let closeServer: () => Promise<void>;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  const dev = createDevServer({ db: ":memory:", difficulty: 2, demoPassword: "contract-password" });
-  handle = dev.handle;
-  const server = serve({ fetch: dev.app.fetch, port: 0, hostname: "127.0.0.1" });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  closeServer = () =>
-    new Promise((resolve) => {
-      server.close(() => resolve());
-      if ("closeAllConnections" in server) server.closeAllConnections();
-    });
+  server = await startLoopbackServer();
+  origin = server.origin;
+  handle = server.handle;
 });
 
-afterAll(async () => {
-  await closeServer();
-  handle.close();
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   handle.reset();
