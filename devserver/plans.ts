@@ -142,7 +142,7 @@ export function slotsJson(user: UserRow, seats: readonly SeatRow[]): JsonRecord 
       shared,
       platform: seat?.device_platform ?? (user.plan === "solo_pair" ? pairPlatform(n) : ""),
       friend_name: shared && !member ? (seat?.member_name ?? null) : null,
-      role: member ? "member" : shared ? "member" : "owner",
+      role: shared ? "member" : "owner",
       membership_id: member ? `membership-${user.id}` : shared ? (seat?.membership_id ?? null) : null,
       member_email: member ? user.email : shared ? (seat?.member_email ?? null) : null,
       member_name: member ? user.display_name : shared ? (seat?.member_name ?? null) : null,

@@ -23,6 +23,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { limit: 30, windowMs: 60_000 },
 };
 
+const MAX_WINDOWS = 10_000;
+
 /** Fixed-window counters keyed by rule and caller; kept in memory only. */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -39,6 +41,7 @@ export class RateLimiter {
     const id = `${rule}\u0000${key}`;
     const window = this.windows.get(id);
     if (!window || now - window.start >= windowMs) {
+      if (this.windows.size >= MAX_WINDOWS) this.prune(now);
       this.windows.set(id, { start: now, count: 1 });
       return;
     }
@@ -51,5 +54,10 @@ export class RateLimiter {
 
   clear(): void {
     this.windows.clear();
+  }
+
+  private prune(now: number): void {
+    const longest = Math.max(...Object.values(this.limits).map((rule: RateRule) => rule.windowMs));
+    for (const [id, window] of this.windows) if (now - window.start >= longest) this.windows.delete(id);
   }
 }
