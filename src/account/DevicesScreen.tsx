@@ -8,6 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { useAsyncSource } from "#/lib";
+import type { AppLifecycle } from "#/platform";
 import {
   Backdrop,
   Button,
@@ -23,9 +25,7 @@ import {
   TopBar,
   textClass,
   useSnackbar,
-} from "#/home";
-import { useAsyncSource } from "#/lib";
-import type { AppLifecycle } from "#/platform";
+} from "#/ui";
 import type { AccountSources } from "./accountSources.ts";
 import type { DeviceSlotService } from "./deviceSlotService.ts";
 import {

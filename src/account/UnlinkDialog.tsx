@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef } from "react";
-import { Button } from "#/home";
+import { Button } from "#/ui";
 import { DevicesTexts } from "./devicesScreenModel.ts";
 
 export interface UnlinkDialogProps {

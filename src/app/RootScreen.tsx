@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type AuthActions, emailOf, LoginScreen } from "#/auth";
-import { Backdrop, Button, ErrorBanner, Logo, OrvexTheme, textClass } from "#/home";
 import { type HistoryLike, NavigationRoot, useStateSource } from "#/lib";
 import type { Platform } from "#/platform";
+import { Backdrop, Button, ErrorBanner, Logo, OrvexTheme, textClass } from "#/ui";
 
 export const APP_TITLE = "Orvex";
 

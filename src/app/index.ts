@@ -1,3 +1,5 @@
+export { AppRoot, type AppRootProps } from "./AppRoot.tsx";
+export { APP_TITLE, RootScreen, type RootScreenProps } from "./RootScreen.tsx";
 export {
   type Entry,
   entry,
@@ -7,6 +9,13 @@ export {
   StoredSessionTextEntry,
 } from "./registry.ts";
 export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
+export {
+  AccountSourcesEntry,
+  AuthControllerEntry,
+  BackendClientEntry,
+  createConnectionController,
+  DiagnosticLogEntry,
+  VpnHostBridgeEntry,
+} from "./services.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
 export { readStoredSession, startApp } from "./startup.ts";
-export { APP_TITLE, RootScreen, type RootScreenProps } from "./RootScreen.tsx";

@@ -1,4 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useNavigation, useStateSource } from "#/lib";
+import type { QrScanner } from "#/platform";
 import {
   Backdrop,
   Button,
@@ -16,9 +18,7 @@ import {
   TextField,
   textClass,
   useSnackbar,
-} from "#/home";
-import { useNavigation, useStateSource } from "#/lib";
-import type { QrScanner } from "#/platform";
+} from "#/ui";
 import type { AuthActions, AuthState } from "./authState.ts";
 import { loginScreenCss } from "./authStyles.ts";
 import {

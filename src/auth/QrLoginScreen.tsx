@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Button, Card, color, Icon, IconButton, Spinner, TopBar } from "#/home";
 import { type CameraErrorKind, CameraStartError, type DetectedCode, type QrScanner } from "#/platform";
+import { Button, Card, color, Icon, IconButton, Spinner, TopBar } from "#/ui";
 import type { AuthActions } from "./authState.ts";
 import { qrScreenCss } from "./authStyles.ts";
 import { readLoginQr } from "./readLoginQr.ts";

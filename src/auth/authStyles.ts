@@ -1,4 +1,4 @@
-import { color } from "#/home";
+import { color } from "#/ui";
 
 // Built on first use rather than at import: #/home and #/auth import each
 // other's public surfaces, and a top-level read of `color` could run before

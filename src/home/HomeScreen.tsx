@@ -5,6 +5,19 @@ import { type ConnectionController, type ConnectionState, OPEN_APP_DETAILS_FAILE
 import { type AsyncSource, useAsyncSource, useNavigation, useStateSource } from "#/lib";
 import type { AppLifecycle, MotionPreference } from "#/platform";
 import { type AndroidGpnRegion, type EffectiveTrafficMode, selectableRegions } from "#/profile";
+import {
+  AppIcon,
+  BetaBadge,
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  Logo,
+  PullToRefresh,
+  SnackbarHost,
+  Spinner,
+  useSnackbar,
+} from "#/ui";
 import { displayNameOf, subscriptionLine } from "./accountCardText.ts";
 import { TrafficDemoChart } from "./chart/TrafficDemoChart.tsx";
 import {
@@ -15,11 +28,6 @@ import {
   panelButton,
   statusLine,
 } from "./connectPanelState.ts";
-import { AppIcon, BetaBadge, Card, Logo } from "./theme/brand.tsx";
-import { Button, IconButton, Spinner } from "./theme/controls.tsx";
-import { Icon } from "./theme/Icon.tsx";
-import { PullToRefresh } from "./theme/PullToRefresh.tsx";
-import { SnackbarHost, useSnackbar } from "./theme/snackbar.tsx";
 import "./homeScreen.css";
 
 export const HELP_TEXT =

@@ -9,8 +9,6 @@ export {
   parseJsonBytes,
   textOf,
 } from "./json.ts";
-export { type Listener, Observable, type StateSource } from "./observable.ts";
-export { useAsyncSource, useStateSource } from "./useStateSource.ts";
 export {
   type HistoryLike,
   type Navigation,
@@ -20,3 +18,5 @@ export {
   useNavigation,
   usePage,
 } from "./navigation.tsx";
+export { type Listener, Observable, type StateSource } from "./observable.ts";
+export { useAsyncSource, useStateSource } from "./useStateSource.ts";

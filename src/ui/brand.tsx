@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import iconUrl from "../../../assets/branding/orvex-icon.png";
-import logoUrl from "../../../assets/branding/orvex-logo.png";
+import iconUrl from "../../assets/branding/orvex-icon.png";
+import logoUrl from "../../assets/branding/orvex-logo.png";
 import { Spinner } from "./controls.tsx";
 import { Icon, type IconName } from "./Icon.tsx";
 import { color } from "./palette.ts";

@@ -1,0 +1,54 @@
+export {
+  AppIcon,
+  type AppIconProps,
+  Backdrop,
+  type BackdropProps,
+  BetaBadge,
+  Card,
+  type CardProps,
+  ErrorBanner,
+  type ErrorBannerProps,
+  EyebrowLabel,
+  type EyebrowLabelProps,
+  Logo,
+  type LogoProps,
+  PrimaryActionButton,
+  type PrimaryActionButtonProps,
+} from "./brand.tsx";
+export {
+  Button,
+  type ButtonProps,
+  type ButtonVariant,
+  IconButton,
+  type IconButtonProps,
+  SegmentedButtons,
+  type SegmentedButtonsProps,
+  type SegmentOption,
+  Spinner,
+  type SpinnerProps,
+  TextField,
+  type TextFieldProps,
+  TopBar,
+  type TopBarProps,
+} from "./controls.tsx";
+export { Icon, type IconName, type IconProps } from "./Icon.tsx";
+export { OrvexTheme, type OrvexThemeProps } from "./OrvexTheme.tsx";
+export { PullToRefresh, type PullToRefreshProps } from "./PullToRefresh.tsx";
+export {
+  color,
+  cssVarName,
+  type PaletteRole,
+  palette,
+  type TextStyleName,
+  textClass,
+  textStyles,
+} from "./palette.ts";
+export {
+  SNACKBAR_DURATION_MS,
+  Snackbar,
+  SnackbarHost,
+  type SnackbarHostProps,
+  type SnackbarMessage,
+  type SnackbarTone,
+  useSnackbar,
+} from "./snackbar.tsx";
