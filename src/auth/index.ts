@@ -1,4 +1,18 @@
 export {
+  AuthApiClient,
+  type AuthApiClientOptions,
+  type ChallengePurpose,
+  messageFrom,
+} from "./authApiClient.ts";
+export {
+  type AuthApi,
+  AuthController,
+  type AuthControllerOptions,
+  type AuthSessionStore,
+  failureText,
+  readResendAfter,
+} from "./authController.ts";
+export {
   type AuthActions,
   type AuthSession,
   type AuthState,
@@ -7,7 +21,21 @@ export {
   SIGNED_OUT,
   type UserRecord,
 } from "./authState.ts";
+export {
+  type AuthLog,
+  BackendClient,
+  type BackendClientOptions,
+  isTokenValid,
+  RecordStoreError,
+  SESSION_STORE_KEY,
+} from "./backendClient.ts";
 export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
+export { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
+export {
+  type ChallengeSolver,
+  type SolverWorker,
+  WorkerChallengeSolver,
+} from "./workerChallengeSolver.ts";

@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthFailure } from "#/control_plane";
+import type { JsonObject } from "#/lib";
+import {
+  AuthApiClient,
+  CONNECTION_FAILED,
+  LOCAL_CHECK_FAILED,
+  messageFrom,
+  SERVER_FAILED,
+} from "./authApiClient.ts";
+import type { ChallengeSolver } from "./workerChallengeSolver.ts";
+
+const ORIGIN = "https://cp.example.test";
+const CHALLENGE = {
+  algorithm: "SHA-256",
+  nonce: "k3",
+  expires: 90,
+  purpose: "login",
+  difficulty: 1,
+  maxnumber: 10,
+};
+const SOLVED = { ...CHALLENGE, counter: 7, hash: "0abc" };
+
+type Call = { url: string; method: string; headers: Array<[string, string]>; body: string | undefined };
+
+function setup(
+  respond: (call: Call, signal: AbortSignal | undefined) => Promise<Response> | Response,
+  solve: ChallengeSolver = async () => SOLVED,
+) {
+  const calls: Call[] = [];
+  const fetchFake = async (url: string | URL | Request, init?: RequestInit) => {
+    const call = {
+      url: String(url),
+      method: init?.method ?? "GET",
+      headers: (init?.headers ?? []) as Array<[string, string]>,
+      body: init?.body as string | undefined,
+    };
+    calls.push(call);
+    return respond(call, init?.signal ?? undefined);
+  };
+  const solver = vi.fn(solve);
+  const api = new AuthApiClient({ origin: ORIGIN, fetch: fetchFake as typeof fetch, solve: solver });
+  return { api, calls, solver };
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
+
+/** Answers the challenge request with CHALLENGE and everything else with `final`. */
+const withChallenge = (final: () => Response) => (call: Call) =>
+  call.url.includes("/auth/challenge") ? json(200, CHALLENGE) : final();
+
+async function failureOf(promise: Promise<unknown>): Promise<AuthFailure> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AuthFailure);
+  return error as AuthFailure;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("messageFrom", () => {
+  it.each<[string, JsonObject, string]>([
+    ["a message", { message: "Неверный пароль" }, "Неверный пароль"],
+    ["a message with blanks around it", { message: "  Неверный пароль \n" }, "Неверный пароль"],
+    ["only an error", { error: "  Too many attempts " }, "Too many attempts"],
+    ["a null message, then the error", { message: null, error: "e" }, "e"],
+    ["a blank message beside an error", { message: "   ", error: "e" }, SERVER_FAILED],
+    ["a message that is not text beside an error", { message: 42, error: "e" }, SERVER_FAILED],
+    ["an error that is not text", { error: { code: 1 } }, SERVER_FAILED],
+    ["neither", {}, SERVER_FAILED],
+  ])("%s", (_name, object, expected) => {
+    expect(messageFrom(object)).toBe(expected);
+  });
+});
+
+describe("AuthApiClient requests", () => {
+  const ok = () => json(200, { ok: true });
+
+  it.each<[string, (api: AuthApiClient) => Promise<JsonObject>, string, string | undefined, string | null]>([
+    [
+      "login",
+      (api) => api.login("  a@example.test \t", " secret "),
+      "/api/orvex/auth/login",
+      JSON.stringify({ email: "a@example.test", password: " secret ", captcha: SOLVED }),
+      null,
+    ],
+    [
+      "redeemWebsiteCode",
+      (api) => api.redeemWebsiteCode("12345678"),
+      "/api/orvex/auth/login-transfer/redeem-code",
+      `{"code":"12345678","captcha":${JSON.stringify(SOLVED)},"device_label":"Приложение Orvex \u00b7 Android \u00b7 код"}`,
+      null,
+    ],
+    [
+      "resendCode",
+      (api) => api.resendCode("tx-1"),
+      "/api/orvex/auth/resend-code",
+      '{"transaction_id":"tx-1"}',
+      null,
+    ],
+    [
+      "verifyCode",
+      (api) => api.verifyCode("tx-1", "123456"),
+      "/api/orvex/auth/verify-code",
+      '{"transaction_id":"tx-1","code":"123456","device_label":"Приложение Orvex \u00b7 Android \u00b7 email"}',
+      null,
+    ],
+    [
+      "redeemQrToken",
+      (api) => api.redeemQrToken("q".repeat(48)),
+      "/api/orvex/auth/login-transfer/redeem",
+      `{"token":"${"q".repeat(48)}","device_label":"Приложение Orvex \u00b7 Android \u00b7 QR"}`,
+      null,
+    ],
+    ["logout", (api) => api.logout("tok.en.x"), "/api/orvex/auth/logout", "{}", "tok.en.x"],
+  ])("%s sends its body with members in order", async (_name, run, path, body, authorization) => {
+    const { api, calls } = setup(withChallenge(ok));
+    expect(await run(api)).toEqual({ ok: true });
+    const call = calls.at(-1);
+    expect(call?.url).toBe(ORIGIN + path);
+    expect(call?.method).toBe("POST");
+    expect(call?.body).toBe(body);
+    expect(call?.headers).toEqual([
+      ["Accept", "application/json"],
+      ...(authorization ? [["Authorization", authorization]] : []),
+      ["Content-Type", "application/json; charset=utf-8"],
+    ]);
+  });
+
+  it.each([
+    ["login", (api: AuthApiClient) => api.login("a@example.test", "p"), "login"],
+    ["redeemWebsiteCode", (api: AuthApiClient) => api.redeemWebsiteCode("12345678"), "transfer"],
+  ])("%s first fetches and solves a challenge for its purpose", async (_name, run, purpose) => {
+    const { api, calls, solver } = setup(withChallenge(ok));
+    await run(api);
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toEqual({
+      url: `${ORIGIN}/api/orvex/auth/challenge?purpose=${purpose}`,
+      method: "GET",
+      headers: [["Accept", "application/json"]],
+      body: undefined,
+    });
+    expect(solver).toHaveBeenCalledWith(CHALLENGE, expect.any(AbortSignal));
+  });
+
+  it("sends no Authorization for an empty token", async () => {
+    const { api, calls } = setup(() => ok());
+    await api.sendAuthRequest("POST", "/api/orvex/auth/logout", {}, "");
+    expect(calls[0]?.headers.map(([name]) => name)).toEqual(["Accept", "Content-Type"]);
+  });
+});
+
+describe("AuthApiClient answers", () => {
+  it.each<[string, Response, JsonObject]>([
+    ["an empty 2xx body", new Response(null, { status: 200 }), {}],
+    ["a 2xx body that is not JSON", json(200, "OK"), {}],
+    ["a 2xx body that is a list", json(201, [1]), {}],
+    ["a 2xx object", json(299, { a: 1 }), { a: 1 }],
+  ])("returns %s as an object", async (_name, response, expected) => {
+    const { api } = setup(() => response);
+    expect(await api.sendAuthRequest("GET", "/x")).toEqual(expected);
+  });
+
+  it.each<[string, Response, string, number]>([
+    ["a blank message beside an error", json(400, { message: "  ", error: "bad" }), SERVER_FAILED, 400],
+    ["only an error", json(400, { error: "  Код неверный " }), "Код неверный", 400],
+    ["a 429", json(429, { message: "Слишком часто" }), "Слишком часто", 429],
+    ["an HTML 500", json(500, "<html>oops</html>"), SERVER_FAILED, 500],
+    [
+      "a redirect status",
+      new Response(null, { status: 302, headers: { Location: "/x" } }),
+      SERVER_FAILED,
+      302,
+    ],
+  ])("turns %s into an AuthFailure", async (_name, response, message, status) => {
+    const { api } = setup(() => response);
+    const failure = await failureOf(api.sendAuthRequest("POST", "/x", {}));
+    expect(failure).toMatchObject({ message, status });
+  });
+
+  it("turns a transport failure into the connection message without status", async () => {
+    const { api } = setup(() => {
+      throw new TypeError("fetch failed");
+    });
+    expect(await failureOf(api.sendAuthRequest("GET", "/x"))).toMatchObject({
+      message: CONNECTION_FAILED,
+      status: null,
+    });
+  });
+
+  it("gives up on a head that takes 25 seconds and aborts the request", async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const { api } = setup((_call, s) => {
+      signal = s;
+      return new Promise<Response>((resolve) => setTimeout(() => resolve(json(200, {})), 30_000));
+    });
+    const outcome = failureOf(api.sendAuthRequest("GET", "/x"));
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ message: CONNECTION_FAILED, status: null });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("reads a slow body without a limit once the head has arrived", async () => {
+    vi.useFakeTimers();
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        setTimeout(() => {
+          controller.enqueue(new TextEncoder().encode('{"late":true}'));
+          controller.close();
+        }, 60_000);
+      },
+    });
+    const { api } = setup(() => new Response(body, { status: 200 }));
+    const outcome = api.sendAuthRequest("GET", "/x");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await outcome).toEqual({ late: true });
+  });
+});
+
+describe("AuthApiClient challenge step", () => {
+  it("passes a failed challenge request through and sends no sign-in", async () => {
+    const { api, calls, solver } = setup(() => json(503, { message: "Техработы" }));
+    expect(await failureOf(api.login("a@example.test", "p"))).toMatchObject({
+      message: "Техработы",
+      status: 503,
+    });
+    expect(calls).toHaveLength(1);
+    expect(solver).not.toHaveBeenCalled();
+  });
+
+  it("passes the solver's own AuthFailure through unchanged", async () => {
+    const refused = new AuthFailure("Сервер вернул некорректную проверку безопасности.");
+    const { api, calls } = setup(
+      withChallenge(() => json(200, {})),
+      async () => {
+        throw refused;
+      },
+    );
+    expect(await failureOf(api.redeemWebsiteCode("12345678"))).toBe(refused);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("turns any other solver failure into the local-check message", async () => {
+    const { api } = setup(
+      withChallenge(() => json(200, {})),
+      async () => {
+        throw new Error("worker crashed");
+      },
+    );
+    expect(await failureOf(api.login("a@example.test", "p"))).toMatchObject({
+      message: LOCAL_CHECK_FAILED,
+      status: null,
+    });
+  });
+
+  it("stops the solver after 45 seconds", async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const { api, calls } = setup(
+      withChallenge(() => json(200, {})),
+      (_challenge, s) => {
+        signal = s;
+        return new Promise(() => {});
+      },
+    );
+    const outcome = failureOf(api.login("a@example.test", "p"));
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ message: LOCAL_CHECK_FAILED, status: null });
+    expect(signal?.aborted).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+});

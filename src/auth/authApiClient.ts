@@ -1,0 +1,141 @@
+import { AuthFailure } from "#/control_plane";
+import { type JsonObject, jsonObjectOrEmpty } from "#/lib";
+import { withTimeLimit } from "./timeLimit.ts";
+import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
+
+export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
+export const SERVER_FAILED = "Сервер не смог выполнить запрос. Повторите немного позже.";
+export const LOCAL_CHECK_FAILED = "Не удалось выполнить локальную проверку безопасности.";
+
+/** How long the response head may take; the body is then read without a limit. */
+export const HEAD_LIMIT_MS = 25_000;
+
+export const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
+export const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";
+export const DEVICE_LABEL_QR = "Приложение Orvex · Android · QR";
+
+/** The only purposes the app asks challenges for. */
+export type ChallengePurpose = "login" | "transfer";
+
+export interface AuthApiClientOptions {
+  readonly origin: string;
+  readonly fetch?: typeof fetch;
+  /** Where challenges are solved; a fresh Web Worker per solve unless a test hands in its own. */
+  readonly solve?: ChallengeSolver;
+}
+
+/**
+ * The user-facing text of a refused auth call: "message", or "error" only
+ * when "message" is absent or null, trimmed; the generic server text when
+ * that is not usable text.
+ */
+export function messageFrom(object: JsonObject): string {
+  const value = object.message === undefined || object.message === null ? object.error : object.message;
+  if (typeof value === "string" && value.trim() !== "") return value.trim();
+  return SERVER_FAILED;
+}
+
+/**
+ * The product's sign-in and sign-out calls. Every failure is an AuthFailure
+ * whose message is shown as it is; the response fields are the controller's
+ * business. Nothing is retried here.
+ */
+export class AuthApiClient {
+  readonly origin: string;
+  readonly #fetch: typeof fetch;
+  readonly #solve: ChallengeSolver;
+
+  constructor(options: AuthApiClientOptions) {
+    this.origin = options.origin;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#solve = options.solve ?? new WorkerChallengeSolver().solve;
+  }
+
+  /** One request: the decoded object for a 2xx answer, else an AuthFailure. */
+  async sendAuthRequest(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    token?: string,
+  ): Promise<JsonObject> {
+    const headers: Array<[string, string]> = [["Accept", "application/json"]];
+    if (token) headers.push(["Authorization", token]);
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers.push(["Content-Type", "application/json; charset=utf-8"]);
+      payload = JSON.stringify(body);
+    }
+    const abort = new AbortController();
+    try {
+      const init: RequestInit = { method, headers, signal: abort.signal };
+      if (payload !== undefined) init.body = payload;
+      const response = await withTimeLimit(
+        this.#fetch(this.origin + path, init),
+        HEAD_LIMIT_MS,
+        "Auth response head",
+        () => abort.abort(),
+      );
+      const object = jsonObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
+      if (response.status >= 200 && response.status <= 299) return object;
+      throw new AuthFailure(messageFrom(object), response.status);
+    } catch (error) {
+      if (error instanceof AuthFailure) throw error;
+      throw new AuthFailure(CONNECTION_FAILED);
+    }
+  }
+
+  /** Fetches a challenge and solves it off the UI thread, within 45 seconds in all. */
+  async obtainCaptcha(purpose: ChallengePurpose): Promise<JsonObject> {
+    // The purpose is one of two fixed words, so it goes into the address as it is.
+    const challenge = await this.sendAuthRequest("GET", `/api/orvex/auth/challenge?purpose=${purpose}`);
+    const abort = new AbortController();
+    try {
+      return await withTimeLimit(
+        this.#solve(challenge, abort.signal),
+        SOLVE_LIMIT_MS,
+        "Challenge solving",
+        () => abort.abort(),
+      );
+    } catch (error) {
+      if (error instanceof AuthFailure) throw error;
+      throw new AuthFailure(LOCAL_CHECK_FAILED);
+    }
+  }
+
+  async login(email: string, password: string): Promise<JsonObject> {
+    const captcha = await this.obtainCaptcha("login");
+    return this.sendAuthRequest("POST", "/api/orvex/auth/login", { email: email.trim(), password, captcha });
+  }
+
+  async redeemWebsiteCode(code: string): Promise<JsonObject> {
+    const captcha = await this.obtainCaptcha("transfer");
+    return this.sendAuthRequest("POST", "/api/orvex/auth/login-transfer/redeem-code", {
+      code,
+      captcha,
+      device_label: DEVICE_LABEL_CODE,
+    });
+  }
+
+  resendCode(transactionId: string): Promise<JsonObject> {
+    return this.sendAuthRequest("POST", "/api/orvex/auth/resend-code", { transaction_id: transactionId });
+  }
+
+  verifyCode(transactionId: string, code: string): Promise<JsonObject> {
+    return this.sendAuthRequest("POST", "/api/orvex/auth/verify-code", {
+      transaction_id: transactionId,
+      code,
+      device_label: DEVICE_LABEL_EMAIL,
+    });
+  }
+
+  redeemQrToken(token: string): Promise<JsonObject> {
+    return this.sendAuthRequest("POST", "/api/orvex/auth/login-transfer/redeem", {
+      token,
+      device_label: DEVICE_LABEL_QR,
+    });
+  }
+
+  logout(token: string): Promise<JsonObject> {
+    return this.sendAuthRequest("POST", "/api/orvex/auth/logout", {}, token);
+  }
+}

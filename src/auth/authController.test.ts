@@ -1,0 +1,559 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthFailure } from "#/control_plane";
+import type { JsonObject, JsonValue } from "#/lib";
+import {
+  type AuthApi,
+  AuthController,
+  failureText,
+  INCOMPLETE_ANSWER,
+  LOGIN_NOT_STARTED,
+  LOGOUT_NOT_CONFIRMED,
+  REFRESH_FAILED,
+  readResendAfter,
+  SIGN_IN_FAILED,
+} from "./authController.ts";
+import { type AuthState, SIGNED_OUT } from "./authState.ts";
+import { BackendClient, SESSION_STORE_KEY } from "./backendClient.ts";
+import { FakeStore, STORE_CONFIG, silentLog, tokenWith } from "./testFakes.ts";
+
+const NOW_MS = 1_700_000_000_000;
+const NOW_S = NOW_MS / 1000;
+const VALID = tokenWith({ exp: NOW_S + 3600 });
+const RENEWED = tokenWith({ exp: NOW_S + 7200, n: 2 });
+const EXPIRED = tokenWith({ exp: NOW_S - 86_400 });
+const USER = { id: "u1", email: "a@example.test" };
+const NEW_USER = { id: "u2", email: "b@example.test" };
+
+interface SetupOptions {
+  stored?: { token: string; model: JsonObject } | null;
+  refresh?: () => Promise<Response>;
+  api?: Partial<AuthApi>;
+  stopVpn?: () => Promise<boolean>;
+}
+
+function setup(options: SetupOptions = {}) {
+  const store = new FakeStore();
+  const fetchFake = vi.fn(async () =>
+    (options.refresh ?? (async () => new Response(null, { status: 500 })))(),
+  );
+  const backend = new BackendClient({
+    origin: "https://cp.example.test",
+    storedText: options.stored ? JSON.stringify(options.stored) : null,
+    store,
+    config: STORE_CONFIG,
+    fetch: fetchFake as unknown as typeof fetch,
+    now: () => Date.now(),
+    log: silentLog,
+  });
+  const unexpected = (name: string) => async (): Promise<JsonObject> => {
+    throw new Error(`unexpected ${name}`);
+  };
+  const api = {
+    login: vi.fn(options.api?.login ?? unexpected("login")),
+    verifyCode: vi.fn(options.api?.verifyCode ?? unexpected("verifyCode")),
+    resendCode: vi.fn(options.api?.resendCode ?? unexpected("resendCode")),
+    redeemWebsiteCode: vi.fn(options.api?.redeemWebsiteCode ?? unexpected("redeemWebsiteCode")),
+    redeemQrToken: vi.fn(options.api?.redeemQrToken ?? unexpected("redeemQrToken")),
+    logout: vi.fn(options.api?.logout ?? (async () => ({}))),
+  };
+  const stopVpn = vi.fn(options.stopVpn ?? (async () => true));
+  const controller = new AuthController({ backend, api, stopVpn, log: silentLog });
+  const published: AuthState[] = [];
+  const previous: AuthState[] = [];
+  controller.subscribe((next, before) => {
+    published.push(next);
+    previous.push(before);
+  });
+  return { controller, backend, store, api, stopVpn, fetchFake, published, previous };
+}
+
+const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fields });
+const signedIn = (user: JsonObject) => state({ isAuthenticated: true, user });
+const working = state({ busy: true });
+const codeStep = (fields: Partial<AuthState> = {}) =>
+  state({ pendingEmail: "a@example.test", transactionId: "tx-1", resendAfter: 30, ...fields });
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+
+/** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
+async function inCodeStep(api: Partial<AuthApi> = {}) {
+  const parts = setup({
+    api: {
+      login: async () => ({ requires_code: true, transaction_id: "tx-1", resend_after: 30 }),
+      ...api,
+    },
+  });
+  await parts.controller.login("a@example.test", "pw");
+  parts.published.length = 0;
+  return parts;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("AuthController creation and renewal", () => {
+  it.each<[string, SetupOptions["stored"]]>([
+    ["no stored session", null],
+    ["a token that expired yesterday", { token: EXPIRED, model: USER }],
+    ["a malformed token", { token: "abc", model: USER }],
+  ])("starts signed out without a request for %s", async (_name, stored) => {
+    const { controller, fetchFake } = setup({ stored });
+    expect(controller.state()).toEqual(SIGNED_OUT);
+    await Promise.resolve();
+    expect(fetchFake).not.toHaveBeenCalled();
+  });
+
+  it("shows a valid stored session at once, busy, and renews it", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, backend, store, published } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: async () => json(200, { token: RENEWED, record: NEW_USER }),
+    });
+    expect(controller.state()).toEqual(state({ isAuthenticated: true, user: USER, busy: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([signedIn(NEW_USER)]);
+    await backend.whenStored();
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: RENEWED, model: NEW_USER }));
+  });
+
+  it.each([401, 403])("clears the session when renewal is answered %i", async (status) => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { backend, store, published } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: async () => json(status, { message: "no" }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([SIGNED_OUT]);
+    expect(backend.session()).toEqual({ token: "", user: null });
+    await backend.whenStored();
+    expect(store.ops.at(-1)).toEqual(["delete", SESSION_STORE_KEY]);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ["a 500", async () => json(500, { message: "down" })],
+    ["a 429", async () => json(429, {})],
+    [
+      "no answer",
+      async () => {
+        throw new TypeError("fetch failed");
+      },
+    ],
+  ])("keeps the stored session with a message after %s", async (_name, refresh) => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { backend, published } = setup({ stored: { token: VALID, model: USER }, refresh });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([state({ isAuthenticated: true, user: USER, error: REFRESH_FAILED })]);
+    expect(backend.session().token).toBe(VALID);
+  });
+
+  it("gives up waiting after 12 seconds, yet stores a late renewal", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { backend, store, published } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(json(200, { token: RENEWED, record: NEW_USER })), 15_000),
+        ),
+    });
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(published).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(published).toEqual([state({ isAuthenticated: true, user: USER, error: REFRESH_FAILED })]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(published).toHaveLength(1);
+    expect(backend.session()).toEqual({ token: RENEWED, user: NEW_USER });
+    await backend.whenStored();
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: RENEWED, model: NEW_USER }));
+  });
+
+  it("hands listeners the new and the previous state", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { published, previous } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: async () => json(200, { token: RENEWED, record: NEW_USER }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(previous).toEqual([state({ isAuthenticated: true, user: USER, busy: true })]);
+    expect(published).toEqual([signedIn(NEW_USER)]);
+  });
+});
+
+describe("AuthController login", () => {
+  it.each<[string, () => Promise<JsonObject>, AuthState]>([
+    ["a token and a record", async () => ({ token: VALID, record: USER }), signedIn(USER)],
+    [
+      "a code request",
+      async () => ({ requires_code: true, transaction_id: "tx-1", resend_after: "45" }),
+      codeStep({ resendAfter: 45 }),
+    ],
+    [
+      "a text token, no record and a code request",
+      async () => ({ token: "partial", requires_code: true, transaction_id: "tx-1" }),
+      codeStep({ resendAfter: 60 }),
+    ],
+    [
+      "an empty token with a record",
+      async () => ({ token: "", record: USER }),
+      state({ error: INCOMPLETE_ANSWER }),
+    ],
+    [
+      "a token with a record that is a list",
+      async () => ({ token: VALID, record: [] }),
+      state({ error: LOGIN_NOT_STARTED }),
+    ],
+    ["neither", async () => ({ ok: true }), state({ error: LOGIN_NOT_STARTED })],
+    [
+      "a code request without a transaction",
+      async () => ({ requires_code: true, transaction_id: "" }),
+      state({ error: LOGIN_NOT_STARTED }),
+    ],
+    [
+      "a code request that is not true",
+      async () => ({ requires_code: "true", transaction_id: "tx-1" }),
+      state({ error: LOGIN_NOT_STARTED }),
+    ],
+    [
+      "an AuthFailure",
+      async () => {
+        throw new AuthFailure("Неверный email или пароль.", 400);
+      },
+      state({ error: "Неверный email или пароль." }),
+    ],
+    [
+      "any other failure",
+      async () => {
+        throw new RangeError("odd");
+      },
+      state({ error: SIGN_IN_FAILED }),
+    ],
+  ])("publishes working, then the outcome of %s", async (_name, login, expected) => {
+    const { controller, published } = setup({ api: { login } });
+    await expect(controller.login("  a@example.test ", "pw")).resolves.toBeUndefined();
+    expect(published).toEqual([working, expected]);
+  });
+
+  it("sends the trimmed email and the password as typed, and saves the session", async () => {
+    const record = { ...USER, nested: { a: [1] } };
+    const { controller, api, backend } = setup({ api: { login: async () => ({ token: VALID, record }) } });
+    await controller.login(" a@example.test\n", " pw ");
+    expect(api.login).toHaveBeenCalledWith("a@example.test", " pw ");
+    expect(backend.session()).toEqual({ token: VALID, user: record });
+    expect(controller.state().user).toEqual(record);
+    expect(controller.state().user).not.toBe(record);
+  });
+
+  it("drops an earlier code step and error when it starts again", async () => {
+    const { controller, published, api } = await inCodeStep();
+    api.login.mockImplementation(async () => ({ token: VALID, record: USER }));
+    await controller.login("b@example.test", "pw");
+    expect(published).toEqual([working, signedIn(USER)]);
+  });
+});
+
+describe("AuthController email-code step", () => {
+  it("does nothing for verifyCode or resendCode without a transaction", async () => {
+    const { controller, api, published } = setup();
+    await controller.verifyCode("123456");
+    expect(await controller.resendCode()).toBe(false);
+    expect(api.verifyCode).not.toHaveBeenCalled();
+    expect(api.resendCode).not.toHaveBeenCalled();
+    expect(published).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<JsonObject>, AuthState]>([
+    ["success", async () => ({ token: VALID, record: USER }), signedIn(USER)],
+    ["an incomplete answer", async () => ({ token: VALID }), codeStep({ error: INCOMPLETE_ANSWER })],
+    [
+      "a refusal",
+      async () => {
+        throw new AuthFailure("Код неверный", 400);
+      },
+      codeStep({ error: "Код неверный" }),
+    ],
+  ])("verifyCode publishes busy, then the outcome of %s", async (_name, verifyCode, expected) => {
+    const { controller, published, api } = await inCodeStep({ verifyCode });
+    await controller.verifyCode("123456");
+    expect(api.verifyCode).toHaveBeenCalledWith("tx-1", "123456");
+    expect(published).toEqual([codeStep({ busy: true }), expected]);
+  });
+
+  it("drops the previous error while verifying again", async () => {
+    let answer: () => Promise<JsonObject> = async () => {
+      throw new AuthFailure("Код неверный", 400);
+    };
+    const { controller, published } = await inCodeStep({ verifyCode: () => answer() });
+    await controller.verifyCode("111111");
+    answer = async () => ({ token: VALID, record: USER });
+    await controller.verifyCode("123456");
+    expect(published).toEqual([
+      codeStep({ busy: true }),
+      codeStep({ error: "Код неверный" }),
+      codeStep({ busy: true }),
+      signedIn(USER),
+    ]);
+  });
+
+  it.each<[string, () => Promise<JsonObject>, boolean, AuthState]>([
+    ["a new code", async () => ({ resend_after: 9999 }), true, codeStep({ resendAfter: 600 })],
+    ["a new code without a wait", async () => ({}), true, codeStep({ resendAfter: 60 })],
+    [
+      "a 429 refusal",
+      async () => {
+        throw new AuthFailure("Слишком часто", 429);
+      },
+      false,
+      codeStep({ resendAfter: 60, error: "Слишком часто" }),
+    ],
+    [
+      "a 400 refusal",
+      async () => {
+        throw new AuthFailure("Нельзя", 400);
+      },
+      false,
+      codeStep({ resendAfter: 30, error: "Нельзя" }),
+    ],
+    [
+      "a failure without status",
+      async () => {
+        throw new Error("odd");
+      },
+      false,
+      codeStep({ resendAfter: 30, error: SIGN_IN_FAILED }),
+    ],
+  ])("resendCode after %s", async (_name, resendCode, result, expected) => {
+    const { controller, published, api } = await inCodeStep({ resendCode });
+    expect(await controller.resendCode()).toBe(result);
+    expect(api.resendCode).toHaveBeenCalledWith("tx-1");
+    expect(published).toEqual([codeStep({ busy: true }), expected]);
+  });
+
+  it("refuses a resend while another operation is busy", async () => {
+    let finish: (value: JsonObject) => void = () => {};
+    const { controller, api } = await inCodeStep({
+      verifyCode: () => new Promise((resolve) => (finish = resolve)),
+      resendCode: async () => ({ resend_after: 10 }),
+    });
+    const verifying = controller.verifyCode("123456");
+    expect(await controller.resendCode()).toBe(false);
+    expect(api.resendCode).not.toHaveBeenCalled();
+    finish({ token: VALID, record: USER });
+    await verifying;
+  });
+
+  it("leaves the code step for signed out, but not a signed-in state", async () => {
+    const { controller, published } = await inCodeStep({
+      verifyCode: async () => ({ token: VALID, record: USER }),
+    });
+    controller.leaveCodeStep();
+    expect(published).toEqual([SIGNED_OUT]);
+    await controller.login("a@example.test", "pw");
+    await controller.verifyCode("123456");
+    published.length = 0;
+    controller.leaveCodeStep();
+    expect(published).toEqual([]);
+  });
+});
+
+describe("readResendAfter", () => {
+  it.each<[string, JsonValue | undefined, number]>([
+    ["9999", 9999, 600],
+    ["-5", -5, 0],
+    ["missing", undefined, 60],
+    ["null", null, 60],
+    ["600", 600, 600],
+    ["0", 0, 0],
+    ["a fraction", 12.7, 12],
+    ["a negative fraction", -0.5, 0],
+    ["digits as text", "45", 45],
+    ["a large number as text", "9999", 600],
+    ["a negative number as text", "-5", 0],
+    ["a fraction as text", "12.5", 60],
+    ["a word", "soon", 60],
+    ["a boolean", true, 60],
+  ])("%s", (_name, value, expected) => {
+    expect(readResendAfter(value)).toBe(expected);
+  });
+});
+
+describe("AuthController website code and QR", () => {
+  const cases = [
+    ["redeemWebsiteCode", (c: AuthController) => c.redeemWebsiteCode("12345678"), "12345678"],
+    ["redeemQrToken", (c: AuthController) => c.redeemQrToken("q".repeat(48)), "q".repeat(48)],
+  ] as const;
+
+  it.each(cases)("%s signs in with a complete answer", async (name, run, argument) => {
+    const { controller, api, published, backend } = setup({
+      api: { [name]: async () => ({ token: VALID, record: USER }) },
+    });
+    await run(controller);
+    expect(api[name]).toHaveBeenCalledWith(argument);
+    expect(published).toEqual([working, signedIn(USER)]);
+    expect(backend.session().token).toBe(VALID);
+  });
+
+  const failures: Array<[string, () => Promise<JsonObject>, string]> = [
+    ["an answer without token", async () => ({ record: USER }), INCOMPLETE_ANSWER],
+    [
+      "a refusal",
+      async () => {
+        throw new AuthFailure("Код устарел", 410);
+      },
+      "Код устарел",
+    ],
+  ];
+
+  it.each(
+    cases.flatMap(([name, run]) =>
+      failures.map(([what, answer, message]) => [name, what, run, answer, message] as const),
+    ),
+  )("%s fails on %s", async (name, _what, run, answer, message) => {
+    const { controller, published } = setup({ api: { [name]: answer } });
+    await run(controller);
+    expect(published).toEqual([working, state({ error: message })]);
+  });
+});
+
+describe("AuthController logout", () => {
+  async function signedInController(options: SetupOptions = {}) {
+    const parts = setup({
+      api: { login: async () => ({ token: VALID, record: USER }), ...options.api },
+      ...options,
+    });
+    await parts.controller.login("a@example.test", "pw");
+    parts.published.length = 0;
+    return parts;
+  }
+
+  it("stops the tunnel, tells the server, clears the session and signs out", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, api, backend, store, published, stopVpn } = await signedInController();
+    await controller.logout();
+    expect(stopVpn).toHaveBeenCalledTimes(1);
+    expect(api.logout).toHaveBeenCalledWith(VALID);
+    expect(published).toEqual([SIGNED_OUT]);
+    expect(backend.session()).toEqual({ token: "", user: null });
+    await backend.whenStored();
+    expect(store.ops.at(-1)).toEqual(["delete", SESSION_STORE_KEY]);
+  });
+
+  it.each<[string, () => Promise<boolean>, number]>([
+    ["a false answer", async () => false, 0],
+    [
+      "a host error",
+      async () => {
+        throw new Error("no handler");
+      },
+      0,
+    ],
+    ["no answer within 8 seconds", () => new Promise<boolean>(() => {}), 8_000],
+  ])("tries a second time 250 ms after %s", async (_name, first, firstEndsAt) => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const answers = [first, async () => true];
+    const { controller, stopVpn, published, api } = await signedInController({
+      stopVpn: () => (answers.shift() ?? (async () => false))(),
+    });
+    const done = controller.logout();
+    await vi.advanceTimersByTimeAsync(firstEndsAt + 249);
+    expect(stopVpn).toHaveBeenCalledTimes(1);
+    expect(published).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stopVpn).toHaveBeenCalledTimes(2);
+    await done;
+    expect(api.logout).toHaveBeenCalledWith(VALID);
+    expect(published).toEqual([SIGNED_OUT]);
+  });
+
+  it("keeps the user signed in when the stop is never confirmed, and tells no server", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, stopVpn, api, backend, published } = await signedInController({
+      stopVpn: async () => {
+        throw new Error("no handler");
+      },
+    });
+    const done = controller.logout();
+    await vi.advanceTimersByTimeAsync(250);
+    await done;
+    expect(stopVpn).toHaveBeenCalledTimes(2);
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(published).toEqual([state({ isAuthenticated: true, user: USER, error: LOGOUT_NOT_CONFIRMED })]);
+    expect(backend.session().token).toBe(VALID);
+  });
+
+  it("gives up after two stops that hang for 8 seconds each", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, published } = await signedInController({ stopVpn: () => new Promise(() => {}) });
+    const done = controller.logout();
+    await vi.advanceTimersByTimeAsync(16_249);
+    expect(published).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(published).toEqual([state({ isAuthenticated: true, user: USER, error: LOGOUT_NOT_CONFIRMED })]);
+  });
+
+  it("reports signed out with the message when the kept token has expired", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, backend, published } = setup({ stopVpn: async () => false });
+    backend.save(EXPIRED, USER);
+    const done = controller.logout();
+    await vi.advanceTimersByTimeAsync(250);
+    await done;
+    expect(published).toEqual([state({ isAuthenticated: false, user: USER, error: LOGOUT_NOT_CONFIRMED })]);
+  });
+
+  it("skips the server for an empty token but still clears the session", async () => {
+    const { controller, api, backend, published } = setup();
+    await controller.logout();
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(published).toEqual([]);
+    expect(controller.state()).toEqual(SIGNED_OUT);
+    expect(backend.session()).toEqual({ token: "", user: null });
+  });
+
+  it("ignores a failed server sign-out", async () => {
+    const { controller, backend, published } = await signedInController({
+      api: {
+        logout: async () => {
+          throw new AuthFailure("Не удалось связаться с сервером. Проверьте интернет и повторите.");
+        },
+      },
+    });
+    await expect(controller.logout()).resolves.toBeUndefined();
+    expect(published).toEqual([SIGNED_OUT]);
+    expect(backend.session().token).toBe("");
+  });
+
+  it("signs out the session it started with, even if it is replaced meanwhile", async () => {
+    let confirm: (value: boolean) => void = () => {};
+    const { controller, backend, api } = await signedInController({
+      stopVpn: () => new Promise((resolve) => (confirm = resolve)),
+    });
+    const done = controller.logout();
+    backend.save(RENEWED, NEW_USER);
+    confirm(true);
+    await done;
+    expect(api.logout).toHaveBeenCalledWith(VALID);
+  });
+});
+
+describe("AuthController errors", () => {
+  it("clearError removes the error and keeps the rest", async () => {
+    const { controller, published } = await inCodeStep({
+      verifyCode: async () => {
+        throw new AuthFailure("Код неверный", 400);
+      },
+    });
+    await controller.verifyCode("1");
+    published.length = 0;
+    controller.clearError();
+    controller.clearError();
+    expect(published).toEqual([codeStep()]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["an AuthFailure", new AuthFailure("Текст", 400), "Текст"],
+    ["another error", new TypeError("x"), SIGN_IN_FAILED],
+    ["a non-error", "x", SIGN_IN_FAILED],
+  ])("failureText of %s", (_name, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+});

@@ -1,0 +1,284 @@
+import { AuthFailure } from "#/control_plane";
+import { isJsonObject, type JsonObject, type JsonValue, type Listener, Observable, textOf } from "#/lib";
+import type { AuthApiClient } from "./authApiClient.ts";
+import { type AuthActions, type AuthState, SIGNED_OUT, type UserRecord } from "./authState.ts";
+import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
+import { parseDecimalInteger } from "./decimal.ts";
+import { delay, withTimeLimit } from "./timeLimit.ts";
+
+export const REFRESH_FAILED = "Не удалось обновить сессию. Используется сохранённый вход.";
+export const INCOMPLETE_ANSWER = "Сервер вернул неполный ответ авторизации.";
+export const LOGIN_NOT_STARTED = "Не удалось начать вход. Повторите попытку.";
+export const LOGOUT_NOT_CONFIRMED =
+  "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
+export const SIGN_IN_FAILED = "Не удалось выполнить вход. Повторите немного позже.";
+
+export const REFRESH_LIMIT_MS = 12_000;
+export const STOP_LIMIT_MS = 8_000;
+export const STOP_RETRY_PAUSE_MS = 250;
+const DEFAULT_RESEND_AFTER = 60;
+const MAX_RESEND_AFTER = 600;
+
+/** The parts of the session client the controller uses. */
+export type AuthSessionStore = Pick<
+  BackendClient,
+  "session" | "isValid" | "save" | "clear" | "refreshSession"
+>;
+
+/** The parts of the auth API the controller uses. */
+export type AuthApi = Pick<
+  AuthApiClient,
+  "login" | "verifyCode" | "resendCode" | "redeemWebsiteCode" | "redeemQrToken" | "logout"
+>;
+
+export interface AuthControllerOptions {
+  readonly backend: AuthSessionStore;
+  readonly api: AuthApi;
+  /** The host bridge's stopVpn: true only when the tunnel is confirmed stopped. */
+  readonly stopVpn: () => Promise<boolean>;
+  readonly log?: AuthLog;
+}
+
+/** The message for the user: an AuthFailure's own text, a generic one for anything else. */
+export function failureText(failure: unknown): string {
+  return failure instanceof AuthFailure ? failure.message : SIGN_IN_FAILED;
+}
+
+function clampResendAfter(seconds: number): number {
+  return Math.min(MAX_RESEND_AFTER, Math.max(0, seconds));
+}
+
+/** The server's "resend_after" as whole seconds 0 … 600; 60 when it is missing or unreadable. */
+export function readResendAfter(value: JsonValue | undefined): number {
+  if (typeof value === "number") {
+    return Number.isNaN(value) ? DEFAULT_RESEND_AFTER : clampResendAfter(Math.trunc(value));
+  }
+  const parsed = parseDecimalInteger(textOf(value));
+  if (parsed === undefined) return DEFAULT_RESEND_AFTER;
+  return clampResendAfter(Number(parsed));
+}
+
+const WORKING: AuthState = Object.freeze({ ...SIGNED_OUT, busy: true });
+
+function failed(message: string): AuthState {
+  return Object.freeze({ ...SIGNED_OUT, error: message });
+}
+
+function signedIn(user: UserRecord | null): AuthState {
+  return Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user });
+}
+
+interface CodeStep {
+  readonly pendingEmail: string | null;
+  readonly transactionId: string;
+  readonly resendAfter: number;
+}
+
+function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthState {
+  return Object.freeze({ ...SIGNED_OUT, ...step, busy, error });
+}
+
+/**
+ * The sign-in state machine. Every operation ends in a published state and
+ * none of them rejects. It does not refuse an operation while busy (the
+ * screens disable their controls), except a resend, which would otherwise
+ * reset the wait the user is being shown.
+ */
+export class AuthController implements AuthActions {
+  readonly #backend: AuthSessionStore;
+  readonly #api: AuthApi;
+  readonly #stopVpn: () => Promise<boolean>;
+  readonly #log: AuthLog;
+  readonly #state: Observable<AuthState>;
+
+  constructor(options: AuthControllerOptions) {
+    this.#backend = options.backend;
+    this.#api = options.api;
+    this.#stopVpn = options.stopVpn;
+    this.#log = options.log ?? console;
+    const { user } = this.#backend.session();
+    // A stored session is trusted at once and renewed in the background, so
+    // the home screen shows without waiting for the network.
+    const restored = this.#backend.isValid() && user !== null;
+    this.#state = new Observable<AuthState>(
+      restored ? Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user, busy: true }) : SIGNED_OUT,
+    );
+    if (restored) void this.refreshAtStart();
+  }
+
+  state(): AuthState {
+    return this.#state.value;
+  }
+
+  subscribe(listener: Listener<AuthState>): () => void {
+    return this.#state.subscribe(listener);
+  }
+
+  /** Renews the restored session; started by the constructor when a session was restored. */
+  async refreshAtStart(): Promise<void> {
+    const storedUser = this.#backend.session().user;
+    try {
+      // On time-out the renewal keeps running, and a late success is still saved.
+      const renewed = await withTimeLimit(
+        this.#backend.refreshSession(),
+        REFRESH_LIMIT_MS,
+        "Session renewal",
+      );
+      this.#publish(signedIn(renewed.user));
+    } catch (error) {
+      if (error instanceof RecordStoreError && (error.statusCode === 401 || error.statusCode === 403)) {
+        this.#backend.clear();
+        this.#publish(SIGNED_OUT);
+        return;
+      }
+      this.#log.warn(`Session renewal failed (${describe(error)}); keeping the stored session`);
+      this.#publish(
+        Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user: storedUser, error: REFRESH_FAILED }),
+      );
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const trimmed = email.trim();
+    this.#publish(WORKING);
+    try {
+      const response = await this.#api.login(trimmed, password);
+      if (typeof response.token === "string" && isJsonObject(response.record)) {
+        this.#applyAuthResponse(response);
+        return;
+      }
+      const transactionId = response.transaction_id;
+      if (response.requires_code !== true || typeof transactionId !== "string" || transactionId === "") {
+        throw new AuthFailure(LOGIN_NOT_STARTED);
+      }
+      const step = {
+        pendingEmail: trimmed,
+        transactionId,
+        resendAfter: readResendAfter(response.resend_after),
+      };
+      this.#publish(codeStep(step, false, null));
+    } catch (error) {
+      this.#publish(failed(failureText(error)));
+    }
+  }
+
+  async verifyCode(code: string): Promise<void> {
+    const step = this.#codeStep();
+    if (step === null) return;
+    this.#publish(codeStep(step, true, null));
+    try {
+      this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
+    } catch (error) {
+      this.#publish(codeStep(step, false, failureText(error)));
+    }
+  }
+
+  async resendCode(): Promise<boolean> {
+    const step = this.#codeStep();
+    if (step === null || this.state().busy) return false;
+    this.#publish(codeStep(step, true, null));
+    try {
+      const response = await this.#api.resendCode(step.transactionId);
+      this.#publish(codeStep({ ...step, resendAfter: readResendAfter(response.resend_after) }, false, null));
+      return true;
+    } catch (error) {
+      const tooMany = error instanceof AuthFailure && error.status === 429;
+      const resendAfter = tooMany ? DEFAULT_RESEND_AFTER : step.resendAfter;
+      this.#publish(codeStep({ ...step, resendAfter }, false, failureText(error)));
+      return false;
+    }
+  }
+
+  redeemWebsiteCode(code: string): Promise<void> {
+    return this.#signIn(() => this.#api.redeemWebsiteCode(code));
+  }
+
+  redeemQrToken(token: string): Promise<void> {
+    return this.#signIn(() => this.#api.redeemQrToken(token));
+  }
+
+  /**
+   * Signs out only once the tunnel is confirmed stopped: a tunnel left running
+   * without a session could not be stopped from the signed-out screens.
+   */
+  async logout(): Promise<void> {
+    const { token } = this.#backend.session();
+    if (!(await this.#stopTunnel())) {
+      this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
+      this.#publish(
+        Object.freeze({
+          ...SIGNED_OUT,
+          isAuthenticated: this.#backend.isValid(),
+          user: this.#backend.session().user,
+          error: LOGOUT_NOT_CONFIRMED,
+        }),
+      );
+      return;
+    }
+    if (token !== "") {
+      try {
+        await this.#api.logout(token);
+      } catch (error) {
+        // The local sign-out goes ahead: the server's copy expires on its own.
+        this.#log.warn(`Server sign-out failed (${describe(error)})`);
+      }
+    }
+    this.#backend.clear();
+    this.#publish(SIGNED_OUT);
+  }
+
+  clearError(): void {
+    const state = this.state();
+    if (state.error !== null) this.#publish(Object.freeze({ ...state, error: null }));
+  }
+
+  leaveCodeStep(): void {
+    if (!this.state().isAuthenticated) this.#publish(SIGNED_OUT);
+  }
+
+  async #signIn(call: () => Promise<JsonObject>): Promise<void> {
+    this.#publish(WORKING);
+    try {
+      this.#applyAuthResponse(await call());
+    } catch (error) {
+      this.#publish(failed(failureText(error)));
+    }
+  }
+
+  /** Stores a sign-in answer and publishes signed-in; throws AuthFailure when it is incomplete. */
+  #applyAuthResponse(response: JsonObject): void {
+    const { token, record } = response;
+    if (typeof token !== "string" || token === "" || !isJsonObject(record)) {
+      throw new AuthFailure(INCOMPLETE_ANSWER);
+    }
+    const user: UserRecord = structuredClone(record);
+    this.#backend.save(token, user);
+    this.#publish(signedIn(user));
+  }
+
+  async #stopTunnel(): Promise<boolean> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        if ((await withTimeLimit(this.#stopVpn(), STOP_LIMIT_MS, "Tunnel stop")) === true) return true;
+      } catch {
+        // A host error, a missing host or the time limit: not confirmed.
+      }
+      if (attempt === 1) await delay(STOP_RETRY_PAUSE_MS);
+    }
+    return false;
+  }
+
+  #codeStep(): CodeStep | null {
+    const { pendingEmail, transactionId, resendAfter } = this.state();
+    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter };
+  }
+
+  #publish(state: AuthState): void {
+    this.#state.set(state);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof RecordStoreError) return `status ${error.statusCode}`;
+  return error instanceof Error ? error.name : typeof error;
+}

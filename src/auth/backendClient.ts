@@ -1,0 +1,213 @@
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type Listener,
+  Observable,
+  parseJsonBytes,
+  textOf,
+} from "#/lib";
+import type { SecureStore, SecureStoreConfig } from "#/platform";
+import type { AuthSession, SessionSource, UserRecord } from "./authState.ts";
+import { parseDecimalInteger } from "./decimal.ts";
+
+/** The secure-store key of the session; start-up reads the same key. */
+export const SESSION_STORE_KEY = "orvex_pb_auth_v1";
+const REFRESH_PATH = "/api/collections/users/auth-refresh";
+
+export const EMPTY_SESSION: AuthSession = Object.freeze({ token: "", user: null });
+
+/** What the client writes its warnings to; never handed a token or a record. */
+export interface AuthLog {
+  warn(message: string): void;
+}
+
+/**
+ * A failed record-store request. `statusCode` is 0 when no response arrived;
+ * `response` is the error body when it was a JSON object, else empty;
+ * `isAbort` marks a failure of the HTTP layer itself (refused, reset, TLS).
+ */
+export class RecordStoreError extends Error {
+  override readonly name = "RecordStoreError";
+  constructor(
+    readonly statusCode: number,
+    readonly response: JsonObject,
+    readonly isAbort: boolean,
+    cause?: unknown,
+  ) {
+    super(`Record-store request failed (status ${statusCode}${isAbort ? ", transport" : ""})`, { cause });
+  }
+}
+
+export interface BackendClientOptions {
+  /** Scheme and host, no trailing slash. */
+  readonly origin: string;
+  /** The session text start-up read from the secure store, or null. */
+  readonly storedText: string | null;
+  readonly store: SecureStore;
+  readonly config: SecureStoreConfig;
+  readonly fetch?: typeof fetch;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+  readonly log?: AuthLog;
+}
+
+/**
+ * Whether a token's payload carries an "exp" (seconds) later than `nowMs`.
+ * Pure: the signature is the server's business; this only spares a request
+ * that would be refused.
+ */
+export function isTokenValid(token: string, nowMs: number): boolean {
+  const parts = token.split(".");
+  if (parts.length !== 3) return false;
+  const claims = decodePayload(parts[1] ?? "");
+  if (!isJsonObject(claims)) return false;
+  return expiryOf(claims.exp) > nowMs / 1000;
+}
+
+function expiryOf(exp: JsonValue | undefined): number {
+  if (typeof exp === "number" && Number.isInteger(exp)) return exp;
+  const parsed = parseDecimalInteger(textOf(exp));
+  return parsed === undefined ? 0 : Number(parsed);
+}
+
+/** Base64 (either alphabet, padding optional), then strict UTF-8, then JSON. */
+function decodePayload(part: string): JsonValue | undefined {
+  const standard = part.replace(/-/g, "+").replace(/_/g, "/");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(standard)) return undefined;
+  const padded = standard.padEnd(standard.length + ((4 - (standard.length % 4)) % 4), "=");
+  let binary: string;
+  try {
+    binary = atob(padded);
+  } catch {
+    return undefined;
+  }
+  return parseJsonBytes(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
+}
+
+/** A response body: JSON when it parses, else the text itself; undefined when empty. */
+function decodeBody(bytes: Uint8Array): JsonValue | undefined {
+  if (bytes.length === 0) return undefined;
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The app's one record-store client: holds the control-plane origin and the
+ * session, keeps the session in the secure store, and renews it. Everything
+ * else that talks to the control plane reads `origin` and `session().token`
+ * from here and sends its own requests.
+ */
+export class BackendClient implements SessionSource {
+  readonly origin: string;
+  readonly language = "en-US";
+  readonly #store: SecureStore;
+  readonly #config: SecureStoreConfig;
+  readonly #fetch: typeof fetch;
+  readonly #now: () => number;
+  readonly #log: AuthLog;
+  readonly #session = new Observable<AuthSession>(EMPTY_SESSION);
+  /** The end of the write queue: each store task starts when the one before it has settled. */
+  #queue: Promise<void> = Promise.resolve();
+
+  constructor(options: BackendClientOptions) {
+    this.origin = options.origin;
+    this.#store = options.store;
+    this.#config = options.config;
+    // Called through a wrapper: browsers refuse a detached `fetch` ("Illegal invocation").
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#now = options.now ?? Date.now;
+    this.#log = options.log ?? console;
+    this.#load(options.storedText);
+  }
+
+  session(): AuthSession {
+    return this.#session.value;
+  }
+
+  /** Told of every new session (sign-in, renewal, sign-out) with the new and the previous one. */
+  subscribe(listener: Listener<AuthSession>): () => void {
+    return this.#session.subscribe(listener);
+  }
+
+  isValid(): boolean {
+    return isTokenValid(this.session().token, this.#now());
+  }
+
+  /** Replaces the session at once; the store write follows in queue order. */
+  save(token: string, user: UserRecord | null): void {
+    this.#session.set(Object.freeze({ token, user }));
+    // Member order is part of the stored form: "token" first, then "model".
+    const text = JSON.stringify({ token, model: user });
+    this.#enqueue("write", () => this.#store.write(SESSION_STORE_KEY, text, this.#config));
+  }
+
+  /** Empties the session at once; the key's deletion follows in queue order. */
+  clear(): void {
+    this.#session.set(EMPTY_SESSION);
+    this.#enqueue("delete", () => this.#store.delete(SESSION_STORE_KEY, this.#config));
+  }
+
+  /** Settles when every store task queued so far has finished (successfully or not). */
+  whenStored(): Promise<void> {
+    return this.#queue;
+  }
+
+  /**
+   * Renews the session with the server and saves the renewed one. Rejects
+   * with RecordStoreError and then leaves the session as it was.
+   */
+  async refreshSession(): Promise<AuthSession> {
+    const headers: Array<[string, string]> = [["Content-Type", "application/json"]];
+    // An expired or malformed token is not sent at all; the server then answers 401.
+    if (this.isValid()) headers.push(["Authorization", this.session().token]);
+    headers.push(["Accept-Language", this.language]);
+
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const response = await this.#fetch(this.origin + REFRESH_PATH, { method: "POST", headers });
+      status = response.status;
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // fetch reports refused, reset and TLS failures as TypeError.
+      throw new RecordStoreError(0, {}, error instanceof TypeError, error);
+    }
+
+    const body = decodeBody(bytes);
+    if (status >= 400) throw new RecordStoreError(status, isJsonObject(body) ? body : {}, false);
+    if (!isJsonObject(body)) throw new RecordStoreError(0, {}, false);
+    const token = typeof body.token === "string" ? body.token : "";
+    const record = isJsonObject(body.record) ? body.record : {};
+    this.save(token, record);
+    return this.session();
+  }
+
+  #load(storedText: string | null): void {
+    if (storedText === null || storedText === "") return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(storedText);
+    } catch {
+      // Unreadable text leaves the session empty and the key untouched.
+      return;
+    }
+    const stored = isJsonObject(parsed) ? parsed : {};
+    const token = typeof stored.token === "string" ? stored.token : "";
+    const user = isJsonObject(stored.model) ? stored.model : {};
+    // Writes the normalised form once, so a stored text of an older shape is repaired.
+    this.save(token, user);
+  }
+
+  #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {
+    this.#queue = this.#queue.then(task).catch((error: unknown) => {
+      // The in-memory session stays as it is; the next queued task still runs.
+      const name = error instanceof Error ? error.name : typeof error;
+      this.#log.warn(`Secure-store ${kind} of the session failed (${name})`);
+    });
+  }
+}
