@@ -1,17 +1,12 @@
-import { useCallback } from "react";
-import { DevicesScreen } from "#/account";
-import { HomeScreen } from "#/home";
+import { lazy, Suspense, useCallback } from "react";
 import { RootScreen } from "./RootScreen.tsx";
 import type { ServiceRegistry } from "./registry.ts";
-import {
-  AccountSourcesEntry,
-  AuthControllerEntry,
-  ControlPlaneOriginEntry,
-  createConnectionController,
-  DeviceSlotServiceEntry,
-  TrafficModeEntry,
-  VpnHostBridgeEntry,
-} from "./services.ts";
+import { AuthControllerEntry, ControlPlaneOriginEntry } from "./services.ts";
+
+// The home screen, the account sources, the chart and the connection code are
+// fetched only once someone is signed in, so the login screen's first frame
+// carries none of them.
+const HomeBranch = lazy(() => import("./HomeBranch.tsx"));
 
 export interface AppRootProps {
   readonly registry: ServiceRegistry;
@@ -21,30 +16,13 @@ export interface AppRootProps {
 export function AppRoot({ registry }: AppRootProps) {
   const auth = registry.read(AuthControllerEntry);
   const origin = registry.read(ControlPlaneOriginEntry).origin;
-
-  const renderHome = useCallback(() => {
-    const sources = registry.read(AccountSourcesEntry);
-    const bridge = registry.read(VpnHostBridgeEntry);
-    return (
-      <HomeScreen
-        auth={auth}
-        subscription={sources.subscription}
-        createController={(showMessage) => createConnectionController(registry, showMessage)}
-        mode={registry.read(TrafficModeEntry).effective}
-        motion={registry.platform.motion}
-        lifecycle={registry.platform.lifecycle}
-        openAppDetails={() => bridge.openAppDetails()}
-        renderDevices={(close) => (
-          <DevicesScreen
-            sources={sources}
-            slotService={registry.read(DeviceSlotServiceEntry)}
-            lifecycle={registry.platform.lifecycle}
-            onBack={close}
-          />
-        )}
-      />
-    );
-  }, [auth, registry]);
-
+  const renderHome = useCallback(
+    () => (
+      <Suspense fallback={null}>
+        <HomeBranch registry={registry} />
+      </Suspense>
+    ),
+    [registry],
+  );
   return <RootScreen auth={auth} origin={origin} platform={registry.platform} renderHome={renderHome} />;
 }

@@ -10,10 +10,9 @@ export {
 } from "./registry.ts";
 export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 export {
-  AccountSourcesEntry,
   AuthControllerEntry,
   BackendClientEntry,
-  createConnectionController,
+  ControlPlaneOriginEntry,
   DiagnosticLogEntry,
   VpnHostBridgeEntry,
 } from "./services.ts";

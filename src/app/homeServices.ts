@@ -1,0 +1,94 @@
+import {
+  type AccountSources,
+  createAccountSources,
+  DeviceSlotService,
+  type SubscriptionInfo,
+  usable,
+} from "#/account";
+import { ConnectionController, type StartClient } from "#/connection";
+import { ControlPlaneClient, FetchHttpClient, isTransportFailure, RequestRunner } from "#/control_plane";
+import { checkGpnProfile, loadTunnelProfile } from "#/profile";
+import { entry, SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
+import {
+  AuthControllerEntry,
+  BackendClientEntry,
+  ControlPlaneOriginEntry,
+  DiagnosticLogEntry,
+  TrafficModeEntry,
+  VpnHostBridgeEntry,
+} from "./services.ts";
+
+// The signed-in side of the registry. It lives in its own chunk, loaded with
+// the home screen, so a signed-out start downloads none of it.
+
+export const RequestRunnerEntry = entry("RequestRunner", "service", () => new RequestRunner());
+
+export const AccountSourcesEntry = entry<AccountSources>("AccountSources", "async", (r) => {
+  const bridge = r.read(VpnHostBridgeEntry);
+  const origin = r.read(ControlPlaneOriginEntry);
+  return createAccountSources({
+    auth: r.read(AuthControllerEntry),
+    session: r.read(BackendClientEntry),
+    createClient: () => new FetchHttpClient(),
+    isTransportFailure,
+    hasOtherVpnActive: () => bridge.hasOtherVpnActive(),
+    createPhysicalClient: () => new ControlPlaneClient({ physical: bridge, origin, allowFallback: false }),
+  });
+});
+
+export const DeviceSlotServiceEntry = entry(
+  "DeviceSlotService",
+  "service",
+  (r) =>
+    new DeviceSlotService(
+      {
+        session: r.read(BackendClientEntry),
+        createClient: () => new FetchHttpClient(),
+        isTransportFailure,
+      },
+      r.read(AccountSourcesEntry),
+    ),
+);
+
+/**
+ * The home screen's controller. Not a registry entry: it is made with the
+ * home screen and dies with it.
+ */
+export function createConnectionController(
+  r: ServiceRegistry,
+  showMessage: (text: string) => void,
+): ConnectionController<SubscriptionInfo> {
+  const bridge = r.read(VpnHostBridgeEntry);
+  const origin = r.read(ControlPlaneOriginEntry);
+  const mode = r.read(TrafficModeEntry);
+  const runner = r.read(RequestRunnerEntry);
+  const backend = r.read(BackendClientEntry);
+  const sources = r.read(AccountSourcesEntry);
+  const doh = { address: r.settings.dohResolverAddress, serverName: r.settings.dohServerName };
+  return new ConnectionController<SubscriptionInfo>({
+    host: bridge,
+    flags: mode,
+    sessionToken: () => backend.session().token,
+    createClient: (): StartClient => new ControlPlaneClient({ physical: bridge, origin }),
+    loadProfile: (token, identity, region, client, onStep) =>
+      loadTunnelProfile(token, identity, region, client, {
+        origin: origin.origin,
+        runner,
+        doh,
+        mode,
+        onStep,
+      }),
+    checkGpnProfile,
+    subscription: {
+      usable: (info) => usable(info, Date.now()),
+      expiryMillis: (info) => info.expire_date?.epochMs ?? null,
+      refresh: () => sources.subscription.refresh(),
+      refreshAndRead: () => sources.subscription.refreshAndRead(),
+    },
+    store: r.platform.secureStore,
+    storeConfig: r.read(SecureStoreConfigEntry),
+    lifecycle: r.platform.lifecycle,
+    log: r.read(DiagnosticLogEntry),
+    showMessage,
+  });
+}
