@@ -96,6 +96,13 @@ describe("simulated host: the tunnel", () => {
     expect(await bridge.isVpnRunning()).toBe(false);
     await settle(bridge.stopVpn());
     expect(host.state().bootstrapHeld).toBe(false);
+
+    // A full start replaces the bootstrap tunnel once it is up.
+    await bridge.startVpnBootstrap(false, true);
+    await bridge.startVpn("{}", false);
+    expect(host.state()).toMatchObject({ bootstrapHeld: true, running: false });
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(host.state()).toMatchObject({ bootstrapHeld: false, running: true });
   });
 
   it("keeps the device identity across reloads and replaces a damaged one", async () => {

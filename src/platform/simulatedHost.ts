@@ -243,6 +243,8 @@ export class SimulatedHost implements HostChannels {
       this.#startTimer = undefined;
       this.#starting = false;
       this.#running = true;
+      // The full tunnel takes the slot over from the bootstrap tunnel, which ends with it.
+      this.#bootstrapHeld = false;
       this.#takeSlot();
       this.#changed();
     }, SIMULATED_START_CONFIRM_MS);
