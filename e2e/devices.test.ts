@@ -36,8 +36,8 @@ async function soloPairWithPhone(request: APIRequestContext): Promise<Account> {
 async function signIn(page: Page, account: Account) {
   await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto("/");
-  await page.getByLabel("Email").fill(account.email);
-  await page.getByLabel("Пароль").fill(account.password);
+  await page.getByLabel("Email", { exact: true }).fill(account.email);
+  await page.getByLabel("Пароль", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Продолжить по email" }).click();
   await expect(page.getByTestId("mobile-devices-link")).toBeVisible({ timeout: 30_000 });
 }
@@ -69,7 +69,7 @@ test("the bound phone is unlinked from the devices screen and the home count fol
   await expect(dialog).toContainText(
     "Профиль этого устройства будет отозван. Остальные привязки не изменятся.",
   );
-  await expect(page.getByRole("button", { name: "Обновить" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Обновить", exact: true })).toBeDisabled();
   await dialog.getByRole("button", { name: "Отмена" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(unlink).toBeEnabled();
@@ -85,7 +85,7 @@ test("the bound phone is unlinked from the devices screen and the home count fol
   await expect(phone).toContainText("Войдите в Orvex на устройстве и нажмите «Подключить».");
   await expect(page.getByTestId("solo-unlink-android")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "Назад" }).click();
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
   await expect(link).toBeVisible();
   await expect(link).toContainText("0/2");
 });
