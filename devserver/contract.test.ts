@@ -14,8 +14,9 @@ import {
   subscriptionInfoFrom,
   usable,
 } from "#/account";
-import type { SessionSource } from "#/auth";
+import { AuthApiClient, BackendClient, RecordStoreError, type SessionSource, solveChallenge } from "#/auth";
 import {
+  AuthFailure,
   ControlPlaneClient,
   FetchHttpClient,
   type HttpClient,
@@ -26,7 +27,7 @@ import {
   RequestRunner,
   StartFailure,
 } from "#/control_plane";
-import { NoHandlerError } from "#/platform";
+import { NoHandlerError, type SecureStore, type SecureStoreConfig } from "#/platform";
 import {
   AndroidGpnRegion,
   checkGpnProfile,
@@ -311,5 +312,143 @@ describe("account requests", () => {
     );
     client.close();
     expect(subscription.has_active_subscription).toBe(true);
+  });
+});
+
+const config: SecureStoreConfig = {
+  storageMode: "encryptedPreferences",
+  resetOnDecryptionError: false,
+  keyCipher: "RSA/ECB/PKCS1Padding",
+  valueCipher: "AES/CBC/PKCS7Padding",
+};
+
+function memoryStore(): SecureStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+function clients() {
+  const api = new AuthApiClient({
+    origin: origin,
+    solve: async (challenge) => solveChallenge(challenge),
+  });
+  const backend = new BackendClient({
+    origin: origin,
+    storedText: null,
+    store: memoryStore(),
+    config,
+    log: { warn: () => {} },
+  });
+  return { api, backend };
+}
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+}
+
+async function emailSignIn(api: AuthApiClient) {
+  const { demo } = handle;
+  const started = await api.login(` ${demo.email} `, demo.password);
+  expect(started).toEqual({ requires_code: true, transaction_id: expect.any(String), resend_after: 60 });
+  const code = handle.latestCode(demo.email) as string;
+  return api.verifyCode(started.transaction_id as string, code);
+}
+
+describe("AuthApiClient and BackendClient", () => {
+  it("sign in by email and code, renew the session and sign out", async () => {
+    const { api, backend } = clients();
+    const signedIn = await emailSignIn(api);
+    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    expect(backend.isValid()).toBe(true);
+    const renewed = await backend.refreshSession();
+    expect(renewed.user).toMatchObject({ email: "demo@orvex.test" });
+    expect(renewed.token).not.toBe("");
+    await api.logout(renewed.token);
+    const refused = await failureOf(backend.refreshSession());
+    expect(refused).toBeInstanceOf(RecordStoreError);
+    expect((refused as RecordStoreError).statusCode).toBe(401);
+  });
+
+  it("show the server's message for a wrong password", async () => {
+    const { api } = clients();
+    const failure = await failureOf(api.login("demo@orvex.test", "wrong password"));
+    expect(failure).toBeInstanceOf(AuthFailure);
+    expect([(failure as AuthFailure).message, (failure as AuthFailure).status]).toEqual([
+      "Неверный email или пароль.",
+      400,
+    ]);
+  });
+
+  it("keep 429 for a new code asked too early, and count wrong codes", async () => {
+    const { api } = clients();
+    const started = await api.login(handle.demo.email, handle.demo.password);
+    const early = (await failureOf(api.resendCode(started.transaction_id as string))) as AuthFailure;
+    expect(early.status).toBe(429);
+    expect(early.message).toMatch(/^Новый код можно запросить через \d+ с\.$/);
+    const code = handle.latestCode(handle.demo.email);
+    const wrong = (await failureOf(
+      api.verifyCode(started.transaction_id as string, code === "000000" ? "111111" : "000000"),
+    )) as AuthFailure;
+    expect(wrong.message).toBe("Неверный код. Осталось попыток: 4.");
+    handle.clock.advance(60_000);
+    expect(await api.resendCode(started.transaction_id as string)).toEqual({ resend_after: 60 });
+  });
+
+  it("sign in once with a website code and once with a QR token", async () => {
+    const { api } = clients();
+    const { code } = handle.createWebsiteCode(handle.demo.email);
+    expect(await api.redeemWebsiteCode(code)).toMatchObject({ record: { email: "demo@orvex.test" } });
+    const reused = (await failureOf(api.redeemWebsiteCode(code))) as AuthFailure;
+    expect(reused.message).toBe("Этот код уже использован. Создайте новый код на сайте.");
+    const { token } = handle.createQrLogin(handle.demo.email);
+    expect((await api.redeemQrToken(token)).token).toEqual(expect.any(String));
+    expect(((await failureOf(api.redeemQrToken(token))) as AuthFailure).status).toBe(400);
+  });
+
+  it("solve the server's challenge with the app's solver at the default difficulty", async () => {
+    const hard = await startLoopbackServer({ difficulty: 4 });
+    try {
+      const api = new AuthApiClient({
+        origin: hard.origin,
+        solve: async (challenge) => solveChallenge(challenge),
+      });
+      const { code } = hard.handle.createWebsiteCode(hard.handle.demo.email);
+      expect((await api.redeemWebsiteCode(code)).token).toEqual(expect.any(String));
+    } finally {
+      await hard.close();
+    }
+  });
+
+  it("lose every session to the expire-tokens switch", async () => {
+    const { api, backend } = clients();
+    const signedIn = await emailSignIn(api);
+    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    handle.applyFault({ kind: "expire-tokens" });
+    expect(backend.isValid()).toBe(true);
+    expect(((await failureOf(backend.refreshSession())) as RecordStoreError).statusCode).toBe(401);
+  });
+
+  it("report a fault status without text as the generic server message", async () => {
+    const { api } = clients();
+    handle.applyFault({ kind: "status", endpoint: "auth/challenge", status: 503 });
+    const failure = (await failureOf(api.login("demo@orvex.test", "x"))) as AuthFailure;
+    expect([failure.status, failure.message]).toEqual([
+      503,
+      "Сервер не смог выполнить запрос. Повторите немного позже.",
+    ]);
   });
 });
