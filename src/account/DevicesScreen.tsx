@@ -24,6 +24,7 @@ import {
   Spinner,
   TopBar,
   textClass,
+  usePullToRefresh,
   useSnackbar,
 } from "#/ui";
 import type { AccountSources } from "./accountSources.ts";
@@ -42,7 +43,6 @@ import {
 } from "./devicesScreenModel.ts";
 import type { DeviceSlot } from "./records.ts";
 import { UnlinkDialog } from "./UnlinkDialog.tsx";
-import { usePullToRefresh } from "./usePullToRefresh.ts";
 
 export interface DevicesScreenProps {
   /** The two watched sources and the refresh of all four (subscription, family, friends, slots). */

@@ -114,7 +114,7 @@ export function HomeScreen(props: HomeScreenProps) {
       </header>
       <PullToRefresh
         className="orvex-home__list"
-        onRefresh={() => controller.pullToRefresh()}
+        onRefresh={() => void controller.pullToRefresh()}
         testId="home-list"
       >
         <div className="orvex-home__column" style={{ marginLeft: margins, marginRight: margins }}>

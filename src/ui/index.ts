@@ -52,3 +52,9 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export {
+  PULL_HOLD_MS,
+  type PullHandlers,
+  type PullToRefreshState,
+  usePullToRefresh,
+} from "./usePullToRefresh.ts";
