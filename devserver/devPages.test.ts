@@ -132,6 +132,18 @@ describe("serving the app", () => {
     expect([response.status, await response.text()]).toEqual([status, body]);
   });
 
+  it("answers /favicon.ico with the brand icon, or with nothing", async () => {
+    const icon = join(dist, "icon.png");
+    writeFileSync(icon, "png");
+    const served = await testServer({ distDir: dist, favicon: icon }).app.request("/favicon.ico");
+    expect([served.status, served.headers.get("content-type"), await served.text()]).toEqual([
+      200,
+      "image/png",
+      "png",
+    ]);
+    expect((await testServer({ distDir: dist }).app.request("/favicon.ico")).status).toBe(204);
+  });
+
   it.each([
     ["/assets/missing.js", "text/plain"],
     ["/api/nothing", "application/json"],

@@ -39,12 +39,19 @@ const { app, handle } = createDevServer({
   difficulty,
   demoPassword: process.env.ORVEX_DEMO_PASSWORD?.trim() || undefined,
   distDir: devMode ? null : distDir,
+  favicon: resolve(root, "assets/branding/orvex-icon.png"),
 });
 const honoListener = getRequestListener(app.fetch);
 
 const ownsPath = (url: string | undefined) => {
   const path = (url ?? "/").split("?")[0] ?? "/";
-  return path === "/api" || path.startsWith("/api/") || path === "/dev" || path.startsWith("/dev/");
+  return (
+    path === "/api" ||
+    path.startsWith("/api/") ||
+    path === "/dev" ||
+    path.startsWith("/dev/") ||
+    path === "/favicon.ico"
+  );
 };
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;

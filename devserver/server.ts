@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
@@ -43,6 +43,15 @@ export function createDevServer(options: DevServerOptions): DevServer {
   app.route("/api", apiRoutes(services));
   app.route("/dev/api", devApiRoutes(commands));
   app.route("/dev", devPageRoutes(services, commands));
+
+  app.get("/favicon.ico", (c) => {
+    const favicon = options.favicon;
+    if (!favicon || !existsSync(favicon)) return c.body(null, 204);
+    return c.body(readFileSync(favicon), 200, {
+      "Content-Type": "image/png",
+      "Cache-Control": "max-age=3600",
+    });
+  });
 
   const distDir = options.distDir ? resolve(options.distDir) : null;
   if (distDir) {

@@ -28,6 +28,8 @@ export interface DevServerOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Where the built app lives; null serves no app (the API and pages only). */
   readonly distDir?: string | null;
+  /** A PNG answered at /favicon.ico, which browsers ask for whatever the page says. */
+  readonly favicon?: string;
   /** The simulated host's control page; the real one unless a test swaps it. */
   readonly hostPage?: () => string;
 }
