@@ -67,7 +67,7 @@ describe("LoginScreen method choice", () => {
     expect(screen.getByText("Выберите способ входа")).toBeTruthy();
     expect(button("По email").getAttribute("aria-pressed")).toBe("true");
     expect(button("Код с сайта").getAttribute("aria-pressed")).toBe("false");
-    expect(input("auth-email-field").getAttribute("autocomplete")).toBe("username email");
+    expect(input("auth-email-field").getAttribute("autocomplete")).toBe("username");
     expect(input("auth-email-field").maxLength).toBe(254);
     expect(input("auth-password-field").getAttribute("autocomplete")).toBe("current-password");
     expect(input("auth-password-field").type).toBe("password");

@@ -373,7 +373,7 @@ function EmailForm(props: EmailFormProps) {
         leadingIcon="alternate_email"
         inputMode="email"
         enterKeyHint="next"
-        autoComplete="username email"
+        autoComplete="username"
         maxLength={EMAIL_MAX_LENGTH}
         value={email}
         onChange={props.onEmail}
