@@ -102,7 +102,7 @@ describe("TrafficDemoChart texts", () => {
   it("shows the title, the plot and the legend under their keys", () => {
     setup();
     expect(screen.getByTestId("mobile-traffic-demo-chart").textContent).toContain("Симуляция работы Orvex");
-    expect(screen.getByTestId("mobile-traffic-demo-plot").tagName).toBe("CANVAS");
+    expect(screen.getByTestId("mobile-traffic-demo-plot").querySelectorAll("canvas")).toHaveLength(2);
     expect(screen.getByTestId("mobile-traffic-demo-legend").textContent).toBe(
       "— Orvex выключен— Orvex включен× Потери пакетов",
     );
@@ -184,20 +184,33 @@ describe("TrafficDemoChart with reduced motion", () => {
 });
 
 describe("TrafficDemoChart painting", () => {
-  it("sizes the canvas at the device pixel ratio and repaints on every tick", () => {
-    const ctx = new RecordingContext();
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as unknown as RenderingContext);
-    vi.spyOn(HTMLCanvasElement.prototype, "clientWidth", "get").mockReturnValue(412);
+  it("sizes both canvases at the device pixel ratio and repaints the line on every tick", () => {
+    const contexts = new Map<HTMLCanvasElement, RecordingContext>();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const ctx = contexts.get(this) ?? new RecordingContext();
+      contexts.set(this, ctx);
+      return ctx as unknown as RenderingContext;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(412);
     vi.stubGlobal("devicePixelRatio", 2);
-    const paints = vi.spyOn(ctx, "clearRect");
     setup();
-    const canvas = screen.getByTestId("mobile-traffic-demo-plot") as HTMLCanvasElement;
-    expect(canvas.width).toBe(824);
-    expect(canvas.height).toBe(Math.round(Number.parseFloat(canvas.style.height) * 2));
-    const before = paints.mock.calls.length;
+    const plot = screen.getByTestId("mobile-traffic-demo-plot");
+    const [frame, line] = Array.from(plot.querySelectorAll("canvas"));
+    for (const canvas of [frame, line]) {
+      expect(canvas?.width).toBe(824);
+      expect(canvas?.height).toBe(Math.round(Number.parseFloat(plot.style.height) * 2));
+    }
+    const frameCtx = contexts.get(frame as HTMLCanvasElement);
+    const lineCtx = contexts.get(line as HTMLCanvasElement);
+    expect(frameCtx?.texts.map((t) => t.text)).toEqual(["Высокая", "Средняя", "Низкая"]);
+    const framePaints = vi.spyOn(frameCtx as RecordingContext, "clearRect");
+    const linePaints = vi.spyOn(lineCtx as RecordingContext, "clearRect");
     advance(120);
-    expect(paints.mock.calls.length - before).toBe(3);
-    expect(ctx.strokes.some((s) => s.width === 1.7)).toBe(true);
+    expect(linePaints).toHaveBeenCalledTimes(3);
+    expect(framePaints).not.toHaveBeenCalled();
+    expect(lineCtx?.strokes.some((s) => s.width === 1.7)).toBe(true);
   });
 
   it("keeps working without a 2D context", () => {

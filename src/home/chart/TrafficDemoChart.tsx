@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLifecycle, AppLifecycleState, MotionPreference } from "#/platform";
-import { palette } from "../theme/palette.ts";
+import { palette } from "#/ui";
 import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
 import { CHART_TITLE, chartAccessibleLabel, LEGEND_LOSS, LEGEND_OFF, LEGEND_ON } from "./chartTexts.ts";
 import { DemoSeries } from "./demoSeries.ts";
@@ -29,12 +29,12 @@ const titleStyle: CSSProperties = {
   lineHeight: 1.4,
   color: palette.textBody,
 };
-const canvasStyle: CSSProperties = {
-  display: "block",
-  width: "100%",
+const plotStyle: CSSProperties = {
+  position: "relative",
   height: chartLayout(0, labelLineHeight(LABEL_FONT_SIZE), 0).height,
   fontSize: LABEL_FONT_SIZE,
 };
+const canvasStyle: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
 const legendStyle: CSSProperties = {
   display: "flex",
   flexWrap: "wrap",
@@ -71,7 +71,9 @@ export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoCh
   );
   const [onScreen, setOnScreen] = useState(true);
   const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const plotRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLCanvasElement>(null);
+  const lineRef = useRef<HTMLCanvasElement>(null);
   const seriesRef = useRef<DemoSeries | null>(null);
   if (seriesRef.current === null) seriesRef.current = new DemoSeries(connected);
   const series = seriesRef.current;
@@ -79,11 +81,15 @@ export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoCh
   const running = animationsAllowed && onScreen && isForeground(lifecycleState);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
+    const plot = plotRef.current;
+    const frame = frameRef.current;
+    const line = lineRef.current;
+    if (!plot || !frame || !line) return;
     // A test DOM has no 2D context at all; then the chart keeps its texts and skips painting.
-    const ctx = typeof canvas?.getContext === "function" ? canvas.getContext("2d") : null;
-    if (!canvas || !ctx) return;
-    return attachPainter(canvas, ctx, series);
+    const frameCtx = typeof frame.getContext === "function" ? frame.getContext("2d") : null;
+    const lineCtx = typeof line.getContext === "function" ? line.getContext("2d") : null;
+    if (!frameCtx || !lineCtx) return;
+    return attachPainter({ plot, frame, line, frameCtx, lineCtx }, series);
   }, [series]);
 
   useEffect(() => {
@@ -117,7 +123,10 @@ export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoCh
       style={areaStyle}
     >
       <div style={titleStyle}>{CHART_TITLE}</div>
-      <canvas ref={canvasRef} data-testid="mobile-traffic-demo-plot" style={canvasStyle} />
+      <div ref={plotRef} data-testid="mobile-traffic-demo-plot" style={plotStyle}>
+        <canvas ref={frameRef} style={canvasStyle} />
+        <canvas ref={lineRef} style={canvasStyle} />
+      </div>
       <div data-testid="mobile-traffic-demo-legend" style={legendStyle}>
         <span>
           <span style={offDashStyle}>—</span> {LEGEND_OFF}
@@ -131,24 +140,39 @@ export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoCh
   );
 }
 
-/** Keeps the canvas sized to its CSS width at the device pixel ratio and repaints on every tick. */
-function attachPainter(canvas: HTMLCanvasElement, ctx: ChartContext, series: DemoSeries): () => void {
+interface PlotSurfaces {
+  readonly plot: HTMLElement;
+  readonly frame: HTMLCanvasElement;
+  readonly line: HTMLCanvasElement;
+  readonly frameCtx: ChartContext;
+  readonly lineCtx: ChartContext;
+}
+
+/**
+ * Keeps both canvases sized to the plot's CSS width at the device pixel
+ * ratio, paints the frame on every layout and the line on every tick.
+ */
+function attachPainter(surfaces: PlotSurfaces, series: DemoSeries): () => void {
+  const { plot, frame, line, frameCtx, lineCtx } = surfaces;
   const painter = new TrafficChartPainter();
   let width = -1;
   let dpr = -1;
-  const paint = () => painter.paint(ctx, series);
+  const paint = () => painter.paint(lineCtx, series);
   const relayout = (force: boolean) => {
-    const nextWidth = canvas.clientWidth;
+    const nextWidth = plot.clientWidth;
     const nextDpr = window.devicePixelRatio || 1;
     if (!force && nextWidth === width && nextDpr === dpr) return;
     width = nextWidth;
     dpr = nextDpr;
-    const style = getComputedStyle(canvas);
+    const style = getComputedStyle(plot);
     const fontSize = Number.parseFloat(style.fontSize) || LABEL_FONT_SIZE;
-    const layout = painter.layout(ctx, width, dpr, fontSize, style.fontFamily || "sans-serif");
-    canvas.style.height = `${layout.height}px`;
-    canvas.width = Math.round(layout.width * dpr);
-    canvas.height = Math.round(layout.height * dpr);
+    const layout = painter.layout(frameCtx, width, dpr, fontSize, style.fontFamily || "sans-serif");
+    plot.style.height = `${layout.height}px`;
+    for (const canvas of [frame, line]) {
+      canvas.width = painter.pixelSize.width;
+      canvas.height = painter.pixelSize.height;
+    }
+    painter.paintFrame(frameCtx);
     paint();
   };
   relayout(true);
@@ -160,7 +184,7 @@ function attachPainter(canvas: HTMLCanvasElement, ctx: ChartContext, series: Dem
   });
   const resizeObserver =
     typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => relayout(false));
-  resizeObserver?.observe(canvas);
+  resizeObserver?.observe(plot);
   return () => {
     disposed = true;
     unsubscribe();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
 import { DemoSeries, RING_SIZE, type SampleSource } from "./demoSeries.ts";
 import { blendColors, valueY } from "./geometry.ts";
@@ -17,19 +17,25 @@ class FlatSamples implements SampleSource {
 }
 
 function painted(series: DemoSeries, width = 412, dpr = 2) {
+  const frame = new RecordingContext();
   const ctx = new RecordingContext();
   const painter = new TrafficChartPainter();
-  const layout = painter.layout(ctx as unknown as ChartContext, width, dpr, 11, "Roboto");
+  const layout = painter.layout(frame as unknown as ChartContext, width, dpr, 11, "Roboto");
+  painter.paintFrame(frame as unknown as ChartContext);
   painter.paint(ctx as unknown as ChartContext, series);
   const line = ctx.strokes.filter((s) => s.width === 1.7);
   const marks = ctx.strokes.filter((s) => s.width === 1.4);
-  return { ctx, layout, line, marks };
+  return { frame, ctx, layout, line, marks, painter };
 }
 
 describe("TrafficChartPainter frame", () => {
   it("scales to the device pixel ratio and writes the labels right-aligned on their levels", () => {
-    const { ctx, layout } = painted(new DemoSeries(false, new FlatSamples()), 412, 2.625);
+    const { frame: ctx, layout, painter } = painted(new DemoSeries(false, new FlatSamples()), 412, 2.625);
     expect(ctx.transform).toEqual([2.625, 0, 0, 2.625, 0, 0]);
+    expect(painter.pixelSize).toEqual({
+      width: Math.round(412 * 2.625),
+      height: Math.round(layout.height * 2.625),
+    });
     // "Высокая" and "Средняя" are 7 letters: 42 wide in the recorder.
     expect(layout.labelColumnWidth).toBe(42);
     expect(layout.plotLeft).toBe(54);
@@ -51,20 +57,34 @@ describe("TrafficChartPainter frame", () => {
   });
 
   it("draws seven vertical grid lines, the top and bottom lines and a dashed 45 ms line", () => {
-    const { ctx, layout } = painted(new DemoSeries(false, new FlatSamples()));
-    const [grid, dashed] = ctx.strokes;
+    const { frame, ctx, layout } = painted(new DemoSeries(false, new FlatSamples()));
+    const [grid, dashed] = frame.strokes;
     expect(grid?.subpaths).toHaveLength(9);
     expect(grid?.subpaths.slice(0, 7).map((s) => s[0])).toEqual(
       [0, 1, 2, 3, 4, 5, 6].map((k) => layout.plotLeft + (layout.plotWidth * k) / 6),
     );
     const y45 = valueY(45, layout.plotBottom, layout.plotHeight);
     expect(dashed).toMatchObject({ dash: [3, 5], subpaths: [[layout.plotLeft, y45, 412, y45]] });
-    // The dash must not leak into the latency line.
-    expect(ctx.strokes.slice(2).every((s) => s.dash.length === 0)).toBe(true);
+    expect(frame.strokes).toHaveLength(2);
+    expect(ctx.texts).toEqual([]);
+    expect(ctx.strokes.every((s) => s.dash.length === 0)).toBe(true);
   });
 });
 
 describe("TrafficChartPainter line", () => {
+  it("sets the line canvas's transform on the first paint after each layout only", () => {
+    const series = new DemoSeries(false, new FlatSamples());
+    const { ctx, painter } = painted(series, 412, 3);
+    const setTransform = vi.spyOn(ctx, "setTransform");
+    painter.paint(ctx as unknown as ChartContext, series);
+    expect(setTransform).not.toHaveBeenCalled();
+    painter.layout(ctx as unknown as ChartContext, 300, 3, 11, "Roboto");
+    painter.paint(ctx as unknown as ChartContext, series);
+    painter.paint(ctx as unknown as ChartContext, series);
+    expect(setTransform).toHaveBeenCalledTimes(1);
+    expect(setTransform).toHaveBeenCalledWith(3, 0, 0, 3, 0, 0);
+  });
+
   it("draws 145 points at rest and 146 once the phase moves, in one stroke of the off colour", () => {
     const series = new DemoSeries(false, new FlatSamples());
     const atRest = painted(series);

@@ -1,4 +1,4 @@
-import { palette } from "../theme/palette.ts";
+import { palette } from "#/ui";
 import { type DemoSeries, RING_SIZE } from "./demoSeries.ts";
 import {
   AXIS_LABELS,
@@ -67,9 +67,13 @@ const NO_DASH: readonly number[] = Object.freeze([]);
 const MAX_LOSS_RUNS = Math.ceil(RING_SIZE / 2);
 
 /**
- * Paints a DemoSeries. Everything a paint needs is prepared by `layout`
- * (fonts, label widths, colours per blend level) or preallocated here, so
- * that a paint 25 times a second creates no garbage.
+ * Paints a DemoSeries on two stacked canvases: the frame (labels, grid,
+ * dashed line), which changes only with the layout, and the line with its
+ * loss marks, repainted on every tick. Everything a tick's paint needs is
+ * prepared by `layout` or preallocated here, so that once the JIT has warmed
+ * up a paint 25 times a second makes no garbage (bench/chart.bench.ts
+ * measures it). That is also why the frame has a canvas of its own: text
+ * calls at fractional positions box their numbers on every call.
  */
 export class TrafficChartPainter {
   private readonly colors: ChartColors;
@@ -82,6 +86,11 @@ export class TrafficChartPainter {
   private readonly labelYs = new Float64Array(AXIS_LABELS.length);
   private font = "11px sans-serif";
   private dpr = 1;
+  private pixels = { width: 0, height: 0 };
+  /** Whole CSS pixels that cover the canvas, so clearing passes small integers. */
+  private clearWidth = 0;
+  private clearHeight = 0;
+  private transformPending = true;
   private current: ChartLayout = chartLayout(0, labelLineHeight(11), 0);
 
   constructor(colors: ChartColors = CHART_COLORS) {
@@ -89,14 +98,16 @@ export class TrafficChartPainter {
     this.lineColors = blendColors(colors.off, colors.on);
   }
 
-  get layoutNow(): ChartLayout {
-    return this.current;
+  /** The backing-store size of both canvases for the current layout, in device pixels. */
+  get pixelSize(): { readonly width: number; readonly height: number } {
+    return this.pixels;
   }
 
   /**
    * Measures the labels in the given font and lays the chart out for a CSS
-   * width. Setting a canvas's size resets its context, so the caller sizes
-   * the canvas after this and then paints.
+   * width. Sizing a canvas resets its context, so the caller sizes both
+   * canvases to `pixelSize` after this, then paints the frame once and the
+   * line on every tick.
    */
   layout(ctx: ChartContext, width: number, dpr: number, fontSize: number, fontFamily: string): ChartLayout {
     this.font = `${fontSize}px ${fontFamily}`;
@@ -104,26 +115,43 @@ export class TrafficChartPainter {
     ctx.font = this.font;
     let widest = 0;
     for (const label of AXIS_LABELS) widest = Math.max(widest, ctx.measureText(label.text).width);
-    this.current = chartLayout(width, labelLineHeight(fontSize), Math.ceil(widest));
-    const { plotBottom, plotHeight } = this.current;
+    const L = chartLayout(width, labelLineHeight(fontSize), Math.ceil(widest));
+    this.current = L;
+    this.pixels = { width: Math.round(L.width * this.dpr), height: Math.round(L.height * this.dpr) };
+    this.clearWidth = Math.ceil(L.width) + 1;
+    this.clearHeight = Math.ceil(L.height) + 1;
+    this.transformPending = true;
     AXIS_LABELS.forEach((label, k) => {
-      this.labelYs[k] = valueY(label.ms, plotBottom, plotHeight);
+      this.labelYs[k] = valueY(label.ms, L.plotBottom, L.plotHeight);
     });
-    return this.current;
+    return L;
   }
 
-  paint(ctx: ChartContext, series: DemoSeries): void {
+  /** The labels, grid and dashed 45 ms line; once per layout. */
+  paintFrame(ctx: ChartContext): void {
     const L = this.current;
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    ctx.clearRect(0, 0, L.width, L.height);
-    if (L.plotWidth <= 0) return;
-    this.paintFrame(ctx, L);
-    const count = this.collectPoints(series, L);
-    this.paintLine(ctx, L, count);
-    this.paintLossMarks(ctx, L, count, phaseFraction(series.phase));
+    ctx.clearRect(0, 0, this.clearWidth, this.clearHeight);
+    if (L.plotWidth > 0) this.paintGrid(ctx, L);
   }
 
-  private paintFrame(ctx: ChartContext, L: ChartLayout): void {
+  /** The latency line and loss marks; on every tick. */
+  paint(ctx: ChartContext, series: DemoSeries): void {
+    const L = this.current;
+    // The transform survives until the canvas is sized again, which only
+    // follows a layout; setting it on every paint would box the ratio.
+    if (this.transformPending) {
+      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+      this.transformPending = false;
+    }
+    ctx.clearRect(0, 0, this.clearWidth, this.clearHeight);
+    if (L.plotWidth <= 0) return;
+    const count = this.collectPoints(series, L);
+    this.paintLine(ctx, L, count);
+    this.paintLossMarks(ctx, L, count, series.phase);
+  }
+
+  private paintGrid(ctx: ChartContext, L: ChartLayout): void {
     ctx.font = this.font;
     ctx.fillStyle = this.colors.label;
     ctx.textAlign = "right";
@@ -222,21 +250,20 @@ export class TrafficChartPainter {
     ctx.restore();
   }
 
-  private paintLossMarks(ctx: ChartContext, L: ChartLayout, count: number, p: number): void {
-    const runs = lossRanges(this.ys, count, p, L.plotWidth, this.ranges);
+  private paintLossMarks(ctx: ChartContext, L: ChartLayout, count: number, phaseMicros: number): void {
+    const runs = lossRanges(this.ys, count, phaseMicros, L, this.ranges);
     if (runs === 0) return;
     ctx.lineWidth = LOSS_MARK_WIDTH;
     // Flat ends keep the bars inside their cut range.
     ctx.lineCap = "butt";
     ctx.strokeStyle = this.colors.loss;
     ctx.beginPath();
+    const strokes = this.strokes;
     for (let r = 0; r < runs; r += 1) {
-      const start = L.plotLeft + (this.ranges[r * 2] ?? 0);
-      const end = L.plotLeft + (this.ranges[r * 2 + 1] ?? 0);
-      const n = lossMarkStrokes(start, end, L.lossMarkY, this.strokes);
-      for (let s = 0; s < n; s += 1) {
-        ctx.moveTo(this.strokes[s * 4] ?? 0, this.strokes[s * 4 + 1] ?? 0);
-        ctx.lineTo(this.strokes[s * 4 + 2] ?? 0, this.strokes[s * 4 + 3] ?? 0);
+      const n = lossMarkStrokes(this.ranges, r, L, strokes);
+      for (let k = 0; k < n * 4; k += 4) {
+        ctx.moveTo(strokes[k] ?? 0, strokes[k + 1] ?? 0);
+        ctx.lineTo(strokes[k + 2] ?? 0, strokes[k + 3] ?? 0);
       }
     }
     ctx.stroke();

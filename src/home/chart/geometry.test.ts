@@ -69,7 +69,7 @@ describe("lossRanges", () => {
   const N = Number.NaN;
   function ranges(values: number[], count: number, p: number, width = 144): number[][] {
     const out = new Float64Array(146);
-    const n = lossRanges(values, count, p, width, out);
+    const n = lossRanges(values, count, p * 125_000, { plotWidth: width }, out);
     return Array.from({ length: n }, (_, k) => [out[k * 2] ?? -1, out[k * 2 + 1] ?? -1]);
   }
 
@@ -120,22 +120,23 @@ describe("lossRanges", () => {
 describe("lossMarkStrokes", () => {
   function strokes(start: number, end: number): number[][] {
     const out = new Float64Array(16);
-    const n = lossMarkStrokes(start, end, 100, out);
+    const ranges = new Float64Array([0, 0, start, end]);
+    const n = lossMarkStrokes(ranges, 1, { plotLeft: 50, lossMarkY: 100 }, out);
     return Array.from({ length: n }, (_, k) => Array.from(out.subarray(k * 4, k * 4 + 4)));
   }
 
   it("draws only the cross when the range is 8.8 wide or less", () => {
     expect(strokes(10, 18.8)).toEqual([
-      [expect.closeTo(12, 9), 97.6, expect.closeTo(16.8, 9), 102.4],
-      [expect.closeTo(12, 9), 102.4, expect.closeTo(16.8, 9), 97.6],
+      [expect.closeTo(62, 9), 97.6, expect.closeTo(66.8, 9), 102.4],
+      [expect.closeTo(62, 9), 102.4, expect.closeTo(66.8, 9), 97.6],
     ]);
   });
 
   it("adds bars from the range's ends to 4.4 either side of the centre", () => {
     const got = strokes(10, 30);
     expect(got).toHaveLength(4);
-    expect(got[2]).toEqual([10, 100, expect.closeTo(15.6, 9), 100]);
-    expect(got[3]).toEqual([expect.closeTo(24.4, 9), 100, 30, 100]);
+    expect(got[2]).toEqual([60, 100, expect.closeTo(65.6, 9), 100]);
+    expect(got[3]).toEqual([expect.closeTo(74.4, 9), 100, 80, 100]);
   });
 });
 

@@ -78,20 +78,27 @@ export function valueY(v: number, plotBottom: number, plotHeight: number): numbe
   return plotBottom - (plotHeight * v) / PLOT_MAX_MS;
 }
 
+// The two functions below run on every tick. They take typed arrays, small
+// integers and the layout object rather than loose fractional numbers, and do
+// their arithmetic inline: V8 boxes a fractional number passed to a call it
+// has not inlined, and that would be garbage on every tick.
+
 /**
- * The x ranges (plot-relative) of the loss marks: each run of points without
- * a value (NaN) from m up to the next valued point, or to the end of the
- * drawn points, covers x(m − 0.5)..x(end − 0.5), cut to the plot. Writes
- * start/end pairs into `out` and returns how many ranges it wrote; runs cut
- * away entirely are skipped.
+ * The x ranges (relative to the plot's left edge) of the loss marks: each
+ * run of points without a value (NaN) from m up to the next valued point, or
+ * to the end of the drawn points, covers x(m − 0.5)..x(end − 0.5), cut to
+ * the plot. Writes start/end pairs into `out` and returns how many ranges it
+ * wrote; runs cut away entirely are skipped.
  */
 export function lossRanges(
   values: ArrayLike<number>,
   count: number,
-  p: number,
-  plotWidth: number,
+  phaseMicros: number,
+  layout: Pick<ChartLayout, "plotWidth">,
   out: Float64Array,
 ): number {
+  const p = phaseMicros / SAMPLE_MICROS;
+  const width = layout.plotWidth;
   let written = 0;
   let j = 0;
   while (j < count) {
@@ -101,8 +108,8 @@ export function lossRanges(
     }
     const m = j;
     while (j < count && Number.isNaN(values[j] ?? 0)) j += 1;
-    const start = Math.max(0, pointX(m - 0.5, p, plotWidth));
-    const end = Math.min(plotWidth, pointX(j - 0.5, p, plotWidth));
+    const start = Math.max(0, ((m - 0.5 - p) * width) / PLOT_SPAN);
+    const end = Math.min(width, ((j - 0.5 - p) * width) / PLOT_SPAN);
     if (end > start && written * 2 + 1 < out.length) {
       out[written * 2] = start;
       out[written * 2 + 1] = end;
@@ -113,11 +120,21 @@ export function lossRanges(
 }
 
 /**
- * The strokes of one loss mark as x1, y1, x2, y2 quadruples in `out` (room
- * for 16 numbers): a small cross at the range's centre and, when the range is
- * wide enough, a bar either side of it. Returns the number of strokes.
+ * The strokes of the mark for range number `run` of `ranges` (as lossRanges
+ * wrote them), as x1, y1, x2, y2 quadruples in `out` (room for 16 numbers):
+ * a small cross at the range's centre and, when the range is wider than 8.8,
+ * a bar from each end of the range to 4.4 from the centre. Returns the
+ * number of strokes.
  */
-export function lossMarkStrokes(start: number, end: number, y: number, out: Float64Array): number {
+export function lossMarkStrokes(
+  ranges: Float64Array,
+  run: number,
+  layout: Pick<ChartLayout, "plotLeft" | "lossMarkY">,
+  out: Float64Array,
+): number {
+  const start = layout.plotLeft + (ranges[run * 2] as number);
+  const end = layout.plotLeft + (ranges[run * 2 + 1] as number);
+  const y = layout.lossMarkY;
   const c = (start + end) / 2;
   const a = LOSS_MARK_ARM;
   out[0] = c - a;

@@ -62,13 +62,8 @@ export class LatencySimulator {
   /** Advances one step and writes its sample pair into `out`. */
   step(out: SamplePair): void {
     const random = this.random;
-    if (this.regimeCountdown === 0) {
-      this.regimeCountdown = drawBetween(random, 7, 36);
-      this.targetLevel =
-        drawBelow(random, 2) === 0 ? uniformReal(random) * 3 + 1.5 : uniformReal(random) * 13 + 3;
-    } else {
-      this.regimeCountdown -= 1;
-    }
+    if (this.regimeCountdown === 0) this.newRegime();
+    else this.regimeCountdown -= 1;
     this.level += (this.targetLevel - this.level) * 0.14;
     this.noise = this.noise * 0.88 + signedReal(random) * 1.6;
     const base = this.noise + signedReal(random) * this.level;
@@ -95,23 +90,26 @@ export class LatencySimulator {
   }
 
   private spikeStep(): number {
-    const random = this.random;
-    if (this.spikeCountdown === 0) {
-      this.spikePosition = 0;
-      this.spikeLength = drawBetween(random, 1, 14);
-      this.spikePeak = drawBetween(random, 0, Math.min(this.spikeLength - 1, 4));
-      this.spikeAmplitude = uniformReal(random) * 54 + 12;
-      const gap = drawBelow(random, 4) !== 0 ? drawBetween(random, 10, 40) : drawBetween(random, 3, 9);
-      this.spikeCountdown = this.spikeLength + gap - 1;
-    } else {
-      this.spikeCountdown -= 1;
-    }
+    if (this.spikeCountdown === 0) this.startSpike();
+    else this.spikeCountdown -= 1;
     if (this.spikePosition >= this.spikeLength) return 0;
     const d = this.spikePosition;
     this.spikePosition += 1;
     const peak = this.spikePeak;
     const x = d < peak ? (d + 1) / (peak + 1) : 1 - (d - peak) / (this.spikeLength - peak);
     return this.spikeAmplitude * x * x;
+  }
+
+  // The rare branches live in methods of their own so that the JIT's inlining
+  // budget goes to the draws made on every step.
+  private startSpike(): void {
+    const random = this.random;
+    this.spikePosition = 0;
+    this.spikeLength = drawBetween(random, 1, 14);
+    this.spikePeak = drawBetween(random, 0, Math.min(this.spikeLength - 1, 4));
+    this.spikeAmplitude = uniformReal(random) * 54 + 12;
+    const gap = drawBelow(random, 4) !== 0 ? drawBetween(random, 10, 40) : drawBetween(random, 3, 9);
+    this.spikeCountdown = this.spikeLength + gap - 1;
   }
 
   private lossStep(): boolean {
@@ -122,13 +120,24 @@ export class LatencySimulator {
     const c = this.lossCountdown;
     this.lossCountdown -= 1;
     if (c > 0) return false;
+    this.startBurst();
+    return true;
+  }
+
+  private startBurst(): void {
     const random = this.random;
     const r = drawBelow(random, 12);
     const burst =
       r <= 3 ? drawBetween(random, 1, 2) : r >= 10 ? drawBetween(random, 9, 20) : drawBetween(random, 3, 8);
     this.lossRemaining = burst - 1;
     this.lossCountdown = drawBetween(random, 240, 720) - burst;
-    return true;
+  }
+
+  private newRegime(): void {
+    const random = this.random;
+    this.regimeCountdown = drawBetween(random, 7, 36);
+    this.targetLevel =
+      drawBelow(random, 2) === 0 ? uniformReal(random) * 3 + 1.5 : uniformReal(random) * 13 + 3;
   }
 }
 

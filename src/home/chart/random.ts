@@ -15,34 +15,30 @@ function rotl(x: number, k: number): number {
  * from the platform's generator so two charts never show the same story.
  */
 export class Xoshiro128Random implements RandomSource {
-  private s0: number;
-  private s1: number;
-  private s2: number;
-  private s3: number;
+  // Typed storage keeps the 32-bit words unboxed: plain number fields would
+  // hold heap numbers for the half of the values outside V8's small-integer range.
+  private readonly s = new Int32Array(4);
 
   constructor(seed: ArrayLike<number>) {
-    this.s0 = (seed[0] ?? 0) | 0;
-    this.s1 = (seed[1] ?? 0) | 0;
-    this.s2 = (seed[2] ?? 0) | 0;
-    this.s3 = (seed[3] ?? 0) | 0;
+    for (let k = 0; k < 4; k += 1) this.s[k] = seed[k] ?? 0;
     // The all-zero state is the generator's one fixed point.
-    if ((this.s0 | this.s1 | this.s2 | this.s3) === 0) this.s0 = 1;
-  }
-
-  nextUint32(): number {
-    const result = Math.imul(rotl(Math.imul(this.s1, 5), 7), 9) >>> 0;
-    const t = this.s1 << 9;
-    this.s2 ^= this.s0;
-    this.s3 ^= this.s1;
-    this.s1 ^= this.s2;
-    this.s0 ^= this.s3;
-    this.s2 ^= t;
-    this.s3 = rotl(this.s3, 11);
-    return result;
+    if (this.s.every((word) => word === 0)) this.s[0] = 1;
   }
 
   nextFloat(): number {
-    return this.nextUint32() / TWO_POW_32;
+    const s = this.s;
+    const s0 = s[0] as number;
+    const s1 = s[1] as number;
+    const s2 = (s[2] as number) ^ s0;
+    const s3 = (s[3] as number) ^ s1;
+    // One function rather than a word generator plus scaling: a 32-bit word
+    // returned from a call is boxed whenever it lies outside V8's small-integer range.
+    const word = Math.imul(rotl(Math.imul(s1, 5), 7), 9) >>> 0;
+    s[0] = s0 ^ s3;
+    s[1] = s1 ^ s2;
+    s[2] = s2 ^ (s1 << 9);
+    s[3] = rotl(s3, 11);
+    return word / TWO_POW_32;
   }
 }
 
