@@ -1,0 +1,28 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()`) forward in
+ * steps until the locator shows, letting real time pass briefly between steps
+ * so that network answers and promise chains can catch up. The app's time
+ * limits (12 to 45 s) are then crossed in a second or two of real time.
+ */
+export async function advanceUntilVisible(
+  page: Page,
+  target: Locator,
+  options: { stepMs?: number; maxMs?: number; description?: string } = {},
+): Promise<number> {
+  const step = options.stepMs ?? 1000;
+  const max = options.maxMs ?? 120_000;
+  let moved = 0;
+  while (!(await target.isVisible())) {
+    if (moved >= max) {
+      throw new Error(`${options.description ?? String(target)} did not show within ${max} ms of page time`);
+    }
+    await page.clock.fastForward(step);
+    moved += step;
+    // Lets fetches, BroadcastChannel messages and React commits land before the next step.
+    await page.waitForTimeout(40);
+  }
+  await expect(target).toBeVisible();
+  return moved;
+}
