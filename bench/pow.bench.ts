@@ -1,12 +1,24 @@
 // Proof-of-work solver against node:crypto, on the worst case: a challenge
 // with no solution, so all 1,000,001 candidates are hashed. The nonces below
-// were chosen because no counter up to 1,000,000 gives six zero digits; both
-// the solver (it must fail with "unsolved") and the baseline loop (it must
-// find nothing) confirm that on every run.
+// were chosen because no counter up to 1,000,000 gives six zero digits; the
+// solver (it must fail with "unsolved") and the baseline loop (it must find
+// nothing) confirm that on every run.
+//
+// Two solvers are timed: solveChallenge on this thread (the search loop
+// alone), and the app's WorkerChallengeSolver, whose workers here are Node
+// worker threads running the worker module as Vite bundles it for the app. A
+// worker solve starts its workers afresh, as the app does, so it pays their
+// start-up and their cold compiler on every run.
 //
 // Run: node --import tsx bench/pow.bench.ts   (or npm run bench)
 import { createHash, hash } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { register } from "node:module";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { SolverWorker } from "#/auth";
 import { AuthFailure } from "#/control_plane";
 
 // The auth folder's entry also exports its screens, whose style sheets and
@@ -19,7 +31,7 @@ const assetHooks = `
     return next(url, context);
   }`;
 register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
-const { solveChallenge } = await import("#/auth");
+const { solveChallenge, WorkerChallengeSolver } = await import("#/auth");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
 const MAX_NUMBER = 1_000_000;
@@ -32,6 +44,57 @@ const NONCES = {
 const ROUNDS = 3;
 const TARGET_RATIO = 1.3;
 const TARGET_MS = 600;
+// The app's own rule: one core for the UI thread, at most four workers.
+const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * The app's worker module, bundled by Vite as the app build bundles it and
+ * started the way a browser starts it, with `self` as its port.
+ */
+async function bundleWorker(): Promise<string> {
+  const { build } = await import("vite");
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    resolve: { alias: { "#": fileURLToPath(new URL("../src", import.meta.url)) } },
+    build: {
+      write: false,
+      target: "es2022",
+      lib: {
+        entry: fileURLToPath(new URL("../src/auth/challengeWorker.ts", import.meta.url)),
+        formats: ["es"],
+        fileName: "challengeWorker",
+      },
+    },
+  });
+  const [output] = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ code?: string }> }>;
+  const code = output?.output[0]?.code;
+  if (!code) throw new Error("the worker bundle came out empty");
+  const file = join(mkdtempSync(join(tmpdir(), "orvex-pow-")), "challengeWorker.mjs");
+  writeFileSync(file, code);
+  return pathToFileURL(file).href;
+}
+const WORKER_URL = await bundleWorker();
+const WORKER_BOOT = `
+  const { parentPort, workerData } = require("node:worker_threads");
+  globalThis.self = {
+    set onmessage(handler) { parentPort.on("message", (data) => handler({ data })); },
+    postMessage: (message) => parentPort.postMessage(message),
+  };
+  import(workerData);
+`;
+
+function startThread(): SolverWorker {
+  const thread = new Worker(WORKER_BOOT, { eval: true, workerData: WORKER_URL });
+  return {
+    post: (request) => thread.postMessage(request),
+    listen: (onReply, onError) => {
+      thread.on("message", onReply);
+      thread.on("error", onError);
+    },
+    terminate: () => void thread.terminate(),
+  };
+}
 
 function challenge(nonce: string, maxnumber: number) {
   return {
@@ -44,6 +107,10 @@ function challenge(nonce: string, maxnumber: number) {
   };
 }
 
+function noSolution(nonce: string): never {
+  throw new Error(`nonce ${nonce} has a solution; the worst case needs one without`);
+}
+
 function timeSolver(nonce: string, maxnumber = MAX_NUMBER): number {
   const started = performance.now();
   try {
@@ -52,7 +119,19 @@ function timeSolver(nonce: string, maxnumber = MAX_NUMBER): number {
     if (error instanceof AuthFailure) return performance.now() - started;
     throw error;
   }
-  throw new Error(`nonce ${nonce} has a solution; the worst case needs one without`);
+  noSolution(nonce);
+}
+
+async function timeWorkers(nonce: string): Promise<number> {
+  const solver = new WorkerChallengeSolver({ start: startThread, workers: WORKERS });
+  const started = performance.now();
+  try {
+    await solver.solve(challenge(nonce, MAX_NUMBER));
+  } catch (error) {
+    if (error instanceof AuthFailure) return performance.now() - started;
+    throw error;
+  }
+  noSolution(nonce);
 }
 
 function timeBaseline(nonce: string, digest: (text: string) => string): number {
@@ -69,37 +148,41 @@ const oneShot = (text: string) => hash("sha256", text, "hex");
 const streaming = (text: string) => createHash("sha256").update(text).digest("hex");
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const rate = (value: number) => `${((MAX_NUMBER + 1) / value / 1000).toFixed(2)} M/s`;
+const best = (values: number[]) => Math.min(...values);
 
 // First, while nothing is warm: the size of a typical difficulty-4 search.
 const cold = timeSolver(NONCES["32-char nonce"], 65_535);
-console.log(`cold start, first 65,536 candidates: ${ms(cold)}`);
+console.log(`cold start on this thread, first 65,536 candidates: ${ms(cold)}`);
 
-let failed = false;
+const shortfalls: string[] = [];
 for (const [label, nonce] of Object.entries(NONCES)) {
-  const solver: number[] = [];
+  const thread: number[] = [];
+  const workers: number[] = [];
   const hashLoop: number[] = [];
   const createHashLoop: number[] = [];
-  // Interleaved, so that a noisy neighbour slows both sides alike.
+  // Interleaved, so that a noisy neighbour slows every side alike.
   for (let round = 0; round < ROUNDS; round++) {
-    solver.push(timeSolver(nonce));
+    thread.push(timeSolver(nonce));
+    workers.push(await timeWorkers(nonce));
     hashLoop.push(timeBaseline(nonce, oneShot));
     createHashLoop.push(timeBaseline(nonce, streaming));
   }
-  const best = Math.min(...solver);
-  const bestHash = Math.min(...hashLoop);
-  const bestCreateHash = Math.min(...createHashLoop);
-  const ratio = bestHash / best;
+  const baseline = best(hashLoop);
   console.log(`\n${label}, worst case (1,000,001 candidates, no match), best of ${ROUNDS}:`);
-  console.log(`  solveChallenge          ${ms(best)}  ${rate(best)}  (first run ${ms(solver[0] ?? 0)})`);
-  console.log(`  node:crypto hash()      ${ms(bestHash)}  ${rate(bestHash)}`);
-  console.log(`  node:crypto createHash  ${ms(bestCreateHash)}  ${rate(bestCreateHash)}`);
-  console.log(
-    `  ratio: ${ratio.toFixed(2)}x hash(), ${(bestCreateHash / best).toFixed(2)}x createHash()` +
-      `  (target >= ${TARGET_RATIO}x and < ${TARGET_MS} ms)`,
-  );
-  if (ratio < TARGET_RATIO || best >= TARGET_MS) {
-    console.log("  below target");
-    failed = true;
+  const rows: Array<[string, number]> = [
+    ["solveChallenge, this thread", best(thread)],
+    [`WorkerChallengeSolver, ${WORKERS} worker(s)`, best(workers)],
+    ["node:crypto hash() loop", baseline],
+    ["node:crypto createHash() loop", best(createHashLoop)],
+  ];
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(36)} ${ms(value)}  ${rate(value)}`);
+  for (const [name, value] of rows.slice(0, 2)) {
+    const ratio = baseline / value;
+    console.log(
+      `  ratio ${name}: ${ratio.toFixed(2)}x the hash() loop, ${(best(createHashLoop) / value).toFixed(2)}x createHash()`,
+    );
+    if (ratio < TARGET_RATIO || value >= TARGET_MS) shortfalls.push(`${label}, ${name}`);
   }
 }
-if (failed) console.log("\nat least one figure is below its target (figures vary with machine load)");
+console.log(`\ntargets: >= ${TARGET_RATIO}x the hash() loop and < ${TARGET_MS} ms`);
+console.log(shortfalls.length === 0 ? "all figures meet them" : `below target: ${shortfalls.join("; ")}`);

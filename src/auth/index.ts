@@ -33,9 +33,11 @@ export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
+export type { SearchReply, SearchRequest } from "./searchProtocol.ts";
 export { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
 export {
   type ChallengeSolver,
   type SolverWorker,
   WorkerChallengeSolver,
+  type WorkerChallengeSolverOptions,
 } from "./workerChallengeSolver.ts";

@@ -9,7 +9,7 @@ export const CHALLENGE_UNSOLVED = "Не удалось пройти провер
 const PURPOSES: ReadonlySet<string> = new Set(["login", "register", "transfer"]);
 
 /** The members of a challenge that the search reads, already checked. */
-interface AcceptedChallenge {
+export interface AcceptedChallenge {
   readonly nonce: string;
   readonly expires: bigint;
   readonly purpose: string;
@@ -28,7 +28,8 @@ function expiresOf(value: JsonValue | undefined): bigint {
   return parseDecimalInteger(textOf(value)) ?? 0n;
 }
 
-function accept(challenge: JsonObject, now: () => number): AcceptedChallenge {
+/** Reads and checks a challenge; throws AuthFailure with the "rejected" text. Reads the clock once. */
+export function acceptChallenge(challenge: JsonObject, now: () => number): AcceptedChallenge {
   const algorithm = textOf(challenge.algorithm);
   const nonce = textOf(challenge.nonce) ?? "";
   const purpose = textOf(challenge.purpose) ?? "";
@@ -49,18 +50,28 @@ function accept(challenge: JsonObject, now: () => number): AcceptedChallenge {
   return { nonce, expires, purpose, difficulty, maxnumber };
 }
 
+/** The text every candidate starts with; the counter's digits follow it. */
+export function challengePrefix({ nonce, expires, purpose }: AcceptedChallenge): string {
+  return `${nonce}.${expires}.${purpose}.`;
+}
+
+/** A copy of the challenge with "counter" and "hash" set at the end, or in place when already present. */
+export function withSolution(challenge: JsonObject, counter: number, hash: string): JsonObject {
+  return { ...challenge, counter, hash };
+}
+
 /**
  * Solves a proof-of-work challenge: the first counter n in 0 … maxnumber whose
  * SHA-256 over "nonce.expires.purpose.n" starts with `difficulty` zero hex
- * digits. Returns a copy of the challenge with "counter" and "hash" set (at
- * the end, or in place when the server already sent them). Synchronous and
- * CPU-bound: the app runs it on a worker. The clock is read once, before the
- * search; a challenge that expires during the search is still answered.
+ * digits. Returns a copy of the challenge with "counter" and "hash" set.
+ * Synchronous and CPU-bound: the app runs the search on workers. The clock is
+ * read once, before the search; a challenge that expires during the search is
+ * still answered.
  */
 export function solveChallenge(challenge: JsonObject, now: () => number = Date.now): JsonObject {
-  const { nonce, expires, purpose, difficulty, maxnumber } = accept(challenge, now);
-  const hasher = new PowHasher(new TextEncoder().encode(`${nonce}.${expires}.${purpose}.`));
-  const counter = hasher.search(difficulty, 0, maxnumber);
+  const accepted = acceptChallenge(challenge, now);
+  const hasher = new PowHasher(new TextEncoder().encode(challengePrefix(accepted)));
+  const counter = hasher.search(accepted.difficulty, 0, accepted.maxnumber);
   if (counter < 0) throw new AuthFailure(CHALLENGE_UNSOLVED);
-  return { ...challenge, counter, hash: hasher.digestHex(counter) };
+  return withSolution(challenge, counter, hasher.digestHex(counter));
 }

@@ -2,40 +2,59 @@ import "@vitest/web-worker";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
 import type { JsonObject } from "#/lib";
-import { replyTo } from "./challengeReply.ts";
-import { CHALLENGE_REJECTED, solveChallenge } from "./solveChallenge.ts";
+import { createSearcher, type SearchRequest } from "./searchProtocol.ts";
+import { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
 import { TimeLimitExceeded } from "./timeLimit.ts";
 import { type SolverWorker, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
-const CHALLENGE: JsonObject = {
+const NOW_MS = 1_700_000_000_000;
+const now = () => NOW_MS;
+const challengeOf = (fields: JsonObject = {}): JsonObject => ({
   algorithm: "SHA-256",
   nonce: "k3",
-  expires: 4_102_444_800,
+  expires: NOW_MS / 1000 + 60,
   purpose: "login",
-  difficulty: 1,
-  maxnumber: 100,
-};
+  difficulty: 2,
+  maxnumber: 3_000,
+  signature: "s1",
+  ...fields,
+});
 
-/** A worker that answers only when the test says so. */
-function fakeWorker() {
-  const worker = {
-    posted: [] as JsonObject[],
-    terminated: 0,
-    reply: (_reply: unknown) => {},
-    fail: (_error: unknown) => {},
+interface FakeWorker {
+  posted: SearchRequest[];
+  terminated: boolean;
+  reply: (reply: unknown) => void;
+  fail: (error: unknown) => void;
+}
+
+/**
+ * Workers that run the real batch search in this thread but answer only when
+ * the test flushes them, in the order the test chooses.
+ */
+function fakePool(answer: (request: SearchRequest) => unknown = createSearcher()) {
+  const workers: FakeWorker[] = [];
+  const pending: Array<() => void> = [];
+  const start = vi.fn((): SolverWorker => {
+    const worker: FakeWorker = { posted: [], terminated: false, reply: () => {}, fail: () => {} };
+    workers.push(worker);
+    return {
+      post: (request) => {
+        worker.posted.push(request);
+        pending.push(() => worker.reply(answer(request)));
+      },
+      listen: (onReply, onError) => {
+        worker.reply = onReply;
+        worker.fail = onError;
+      },
+      terminate: () => {
+        worker.terminated = true;
+      },
+    };
+  });
+  const flush = (order: "in order" | "latest first") => {
+    while (pending.length > 0) (order === "in order" ? pending.shift() : pending.pop())?.();
   };
-  const handle: SolverWorker = {
-    post: (challenge) => worker.posted.push(challenge),
-    listen: (onReply, onError) => {
-      worker.reply = onReply;
-      worker.fail = onError;
-    },
-    terminate: () => {
-      worker.terminated++;
-    },
-  };
-  const start = vi.fn(() => handle);
-  return { worker, solver: new WorkerChallengeSolver({ start }), start };
+  return { start, workers, flush };
 }
 
 const settle = (promise: Promise<unknown>) =>
@@ -49,97 +68,155 @@ afterEach(() => {
 });
 
 describe("WorkerChallengeSolver", () => {
-  it("posts the challenge to a fresh worker and ends it after the answer", async () => {
-    const { worker, solver } = fakeWorker();
-    const outcome = solver.solve(CHALLENGE);
-    expect(worker.posted).toEqual([CHALLENGE]);
-    worker.reply({ kind: "solved", solved: { ...CHALLENGE, counter: 3, hash: "0f" } });
-    expect(await outcome).toEqual({ ...CHALLENGE, counter: 3, hash: "0f" });
-    expect(worker.terminated).toBe(1);
+  it.each([
+    [1, 3_001, "in order"],
+    [1, 7, "in order"],
+    [3, 7, "latest first"],
+    [4, 64, "latest first"],
+    [4, 1, "latest first"],
+  ] as const)(
+    "with %i workers and batches of %i answered %s, finds the first match",
+    async (workers, batchSize, order) => {
+      for (const challenge of [
+        challengeOf(),
+        challengeOf({ nonce: "ключ-😀", difficulty: 1 }),
+        challengeOf({ maxnumber: 1 }),
+      ]) {
+        const pool = fakePool();
+        const solver = new WorkerChallengeSolver({ start: pool.start, workers, batchSize, now });
+        const outcome = settle(solver.solve(challenge));
+        pool.flush(order);
+        const expected = await settle(Promise.resolve().then(() => solveChallenge(challenge, now)));
+        expect(await outcome).toEqual(expected);
+        expect(pool.workers.every((worker) => worker.terminated)).toBe(true);
+      }
+    },
+  );
+
+  it("hands out no batch above the lowest one with a match", async () => {
+    const pool = fakePool();
+    const challenge = challengeOf({ difficulty: 1, maxnumber: 1_000_000 });
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 2, batchSize: 4, now });
+    const outcome = solver.solve(challenge);
+    pool.flush("in order");
+    const solved = await outcome;
+    const highest = Math.max(
+      ...pool.workers.flatMap((worker) => worker.posted.map((request) => request.from)),
+    );
+    expect(highest).toBeLessThanOrEqual(Math.floor(Number(solved.counter) / 4) * 4 + 4);
+    expect(solved.counter).toBe(solveChallenge(challenge, now).counter);
   });
 
-  it.each<[string, (w: ReturnType<typeof fakeWorker>["worker"]) => void, (error: unknown) => void]>([
-    [
-      "an AuthFailure, rebuilt as one",
-      (w) => w.reply({ kind: "authFailure", message: CHALLENGE_REJECTED }),
-      (error) => {
-        expect(error).toBeInstanceOf(AuthFailure);
-        expect(error).toMatchObject({ message: CHALLENGE_REJECTED, status: null });
-      },
-    ],
-    [
-      "a crash inside the worker",
-      (w) => w.reply({ kind: "error", message: "boom" }),
-      (error) => expect(error).not.toBeInstanceOf(AuthFailure),
-    ],
-    [
-      "an unreadable reply",
-      (w) => w.reply("nonsense"),
-      (error) => expect(error).not.toBeInstanceOf(AuthFailure),
-    ],
-    [
-      "a worker that fails to run",
-      (w) => w.fail(new Error("script error")),
-      (error) => expect(error).toEqual(new Error("script error")),
-    ],
-  ])("rejects on %s and ends the worker", async (_name, act, check) => {
-    const { worker, solver } = fakeWorker();
-    const outcome = settle(solver.solve(CHALLENGE));
-    act(worker);
+  it("waits for the lower batches before taking a match from a higher one", async () => {
+    const pool = fakePool();
+    const challenge = challengeOf({ difficulty: 1, maxnumber: 100 });
+    const first = solveChallenge(challenge, now).counter as number;
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 2, batchSize: 1, now });
+    const outcome = settle(solver.solve(challenge));
+    // The second worker searched counter 1 and says "found" before counter 0 is done.
+    pool.workers[1]?.reply({ kind: "searched", from: 1, counter: 1 });
+    await Promise.resolve();
+    expect(pool.workers[0]?.terminated).toBe(false);
+    pool.flush("in order");
+    const { value } = (await outcome) as { value: JsonObject };
+    expect(value.counter).toBe(Math.min(first, 1));
+  });
+
+  it("rejects a refused challenge at once and starts no worker", async () => {
+    const pool = fakePool();
+    const solver = new WorkerChallengeSolver({ start: pool.start, now });
+    const { error } = (await settle(solver.solve(challengeOf({ algorithm: "sha-256" })))) as {
+      error: unknown;
+    };
+    expect(error).toBeInstanceOf(AuthFailure);
+    expect(error).toMatchObject({ message: CHALLENGE_REJECTED, status: null });
+    expect(pool.start).not.toHaveBeenCalled();
+  });
+
+  it("rejects with the unsolved AuthFailure once every batch is done", async () => {
+    const pool = fakePool(() => ({ kind: "searched", from: 0, counter: -1 }));
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 1, batchSize: 5_000, now });
+    const outcome = settle(solver.solve(challengeOf({ maxnumber: 4_999 })));
+    pool.flush("in order");
     const { error } = (await outcome) as { error: unknown };
-    check(error);
-    expect(worker.terminated).toBe(1);
+    expect(error).toBeInstanceOf(AuthFailure);
+    expect(error).toMatchObject({ message: CHALLENGE_UNSOLVED, status: null });
   });
 
-  it("terminates the worker at the 45-second limit and ignores a later answer", async () => {
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ["a worker's own failure", (worker) => worker.reply({ kind: "error", message: "boom" })],
+    ["an unreadable reply", (worker) => worker.reply("nonsense")],
+    ["a worker that fails to run", (worker) => worker.fail(new Error("script error"))],
+  ])("rejects on %s, not as an AuthFailure, and ends every worker", async (_name, act) => {
+    const pool = fakePool();
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 3, batchSize: 10, now });
+    const outcome = settle(solver.solve(challengeOf()));
+    const [first] = pool.workers;
+    if (first) act(first);
+    const { error } = (await outcome) as { error: unknown };
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(AuthFailure);
+    expect(pool.workers.map((worker) => worker.terminated)).toEqual([true, true, true]);
+  });
+
+  it("terminates every worker at the 45-second limit and ignores later answers", async () => {
     vi.useFakeTimers();
-    const { worker, solver } = fakeWorker();
-    const outcome = settle(solver.solve(CHALLENGE));
+    const pool = fakePool();
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 2, now });
+    const outcome = settle(solver.solve(challengeOf()));
     await vi.advanceTimersByTimeAsync(44_999);
-    expect(worker.terminated).toBe(0);
+    expect(pool.workers.some((worker) => worker.terminated)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(((await outcome) as { error: unknown }).error).toBeInstanceOf(TimeLimitExceeded);
-    worker.reply({ kind: "solved", solved: {} });
-    expect(worker.terminated).toBe(1);
+    pool.flush("in order");
+    expect(pool.workers.every((worker) => worker.terminated)).toBe(true);
   });
 
-  it("terminates the worker when the caller aborts", async () => {
-    const { worker, solver } = fakeWorker();
+  it("terminates every worker when the caller aborts", async () => {
+    const pool = fakePool();
     const abort = new AbortController();
-    const outcome = settle(solver.solve(CHALLENGE, abort.signal));
+    const solver = new WorkerChallengeSolver({ start: pool.start, workers: 2, now });
+    const outcome = settle(solver.solve(challengeOf(), abort.signal));
     abort.abort(new Error("given up"));
     expect(await outcome).toEqual({ error: new Error("given up") });
-    expect(worker.terminated).toBe(1);
+    expect(pool.workers.every((worker) => worker.terminated)).toBe(true);
   });
 
   it("starts no worker for a signal that is already aborted", async () => {
-    const { solver, start } = fakeWorker();
+    const pool = fakePool();
     const abort = new AbortController();
     abort.abort();
-    await expect(solver.solve(CHALLENGE, abort.signal)).rejects.toBeDefined();
-    expect(start).not.toHaveBeenCalled();
+    await expect(
+      new WorkerChallengeSolver({ start: pool.start }).solve(challengeOf(), abort.signal),
+    ).rejects.toBeDefined();
+    expect(pool.start).not.toHaveBeenCalled();
   });
 });
 
 describe("the challenge worker", () => {
-  it.each<[string, JsonObject, string]>([
-    ["a solvable challenge", CHALLENGE, "solved"],
-    ["a refused challenge", { ...CHALLENGE, algorithm: "md5" }, "authFailure"],
-    ["an unsolvable challenge", { ...CHALLENGE, difficulty: 6, maxnumber: 1 }, "authFailure"],
-  ])("answers %s as data", (_name, challenge, kind) => {
-    expect(replyTo(solveChallenge, challenge).kind).toBe(kind);
+  // The simulated Worker evaluates a worker module once per test file, so only
+  // one worker can run it here; the pool itself is covered with fakes above.
+  it("searches batches in a real worker module", async () => {
+    const challenge = { ...challengeOf(), expires: 4_102_444_800 };
+    const solver = new WorkerChallengeSolver({ workers: 1, batchSize: 64 });
+    expect(await solver.solve(challenge)).toEqual(solveChallenge(challenge));
   });
 
-  it("runs in a real worker and brings an AuthFailure back as its class", async () => {
-    const solver = new WorkerChallengeSolver();
-    const solved = await solver.solve(CHALLENGE);
-    expect(solved).toMatchObject({
-      ...CHALLENGE,
-      counter: expect.any(Number),
-      hash: expect.stringMatching(/^0/),
+  it("answers a batch with its first match, or -1", () => {
+    const search = createSearcher();
+    const challenge = challengeOf({ difficulty: 1 });
+    const first = solveChallenge(challenge, now).counter as number;
+    const prefix = `k3.${NOW_MS / 1000 + 60}.login.`;
+    expect(search({ prefix, difficulty: 1, from: 0, to: 3_000 })).toEqual({
+      kind: "searched",
+      from: 0,
+      counter: first,
     });
-    const refused = await settle(solver.solve({ ...CHALLENGE, algorithm: "sha-256" }));
-    expect((refused as { error: unknown }).error).toBeInstanceOf(AuthFailure);
-    expect(refused).toMatchObject({ error: { message: CHALLENGE_REJECTED } });
+    expect(search({ prefix, difficulty: 8, from: 0, to: 10 })).toEqual({
+      kind: "searched",
+      from: 0,
+      counter: -1,
+    });
+    expect(search({ prefix, difficulty: 1, from: -1, to: 3 })).toMatchObject({ kind: "error" });
   });
 });
