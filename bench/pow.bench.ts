@@ -12,7 +12,7 @@
 //
 // Run: node --import tsx bench/pow.bench.ts   (or npm run bench)
 import { createHash, hash } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { register } from "node:module";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -70,10 +70,12 @@ async function bundleWorker(): Promise<string> {
   const [output] = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ code?: string }> }>;
   const code = output?.output[0]?.code;
   if (!code) throw new Error("the worker bundle came out empty");
-  const file = join(mkdtempSync(join(tmpdir(), "orvex-pow-")), "challengeWorker.mjs");
+  const file = join(WORKER_DIR, "challengeWorker.mjs");
   writeFileSync(file, code);
   return pathToFileURL(file).href;
 }
+const WORKER_DIR = mkdtempSync(join(tmpdir(), "orvex-pow-"));
+process.on("exit", () => rmSync(WORKER_DIR, { recursive: true, force: true }));
 const WORKER_URL = await bundleWorker();
 const WORKER_BOOT = `
   const { parentPort, workerData } = require("node:worker_threads");
