@@ -44,18 +44,18 @@ export function renderHostPage(): string {
   const methodRows = SIMULATED_HOST_METHODS.map(
     (method) => `<tr data-method="${method}">
         <td><code>${method}</code></td>
-        <td><label><input type="checkbox" data-missing> missing</label></td>
-        <td><input data-code placeholder="error code" size="22"> <button data-set-error>raise</button>
-          <button data-clear-error>clear</button> <span data-current-error class="muted"></span></td>
+        <td><label><input type="checkbox" data-missing> нет метода</label></td>
+        <td><input data-code placeholder="код ошибки" size="22"> <button data-set-error>вызывать</button>
+          <button data-clear-error>снять</button> <span data-current-error class="muted"></span></td>
       </tr>`,
   ).join("\n");
 
   return `<!doctype html>
-<html lang="en">
+<html lang="ru">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Orvex · simulated host</title>
+<title>Orvex · симулятор хоста</title>
 <style>
   :root { color-scheme: dark; }
   body { margin: 0; padding: 24px; background: #101012; color: #F7F7F8; font: 14px/1.5 Roboto, system-ui, sans-serif; }
@@ -80,52 +80,52 @@ export function renderHostPage(): string {
 </style>
 </head>
 <body>
-<h1>Orvex<span>.</span> simulated host</h1>
-<div class="muted">Commands go to the simulated host of every app tab open on this origin (BroadcastChannel
+<h1>Orvex<span>.</span> симулятор хоста</h1>
+<div class="muted">Команды уходят симулятору хоста в каждой вкладке приложения на этом адресе (BroadcastChannel
   <code>${SIMULATED_HOST_CHANNEL}</code>).</div>
 
 <div class="grid">
   <section>
-    <h2>Hosts</h2>
-    <div id="hosts"><span class="muted">Waiting for an app tab…</span></div>
+    <h2>Хосты</h2>
+    <div id="hosts"><span class="muted">Ждём вкладку приложения…</span></div>
   </section>
 
   <section>
-    <h2>Tunnel</h2>
+    <h2>Туннель</h2>
     <p>
-      <label><input type="checkbox" data-toggle="refuseStart"> refuse start</label>
-      <label><input type="checkbox" data-toggle="neverConfirm"> never confirm</label>
-      <label><input type="checkbox" data-toggle="refuseStop"> refuse stop</label>
+      <label><input type="checkbox" data-toggle="refuseStart"> отказывать в запуске</label>
+      <label><input type="checkbox" data-toggle="neverConfirm"> не подтверждать запуск</label>
+      <label><input type="checkbox" data-toggle="refuseStop"> отказывать в остановке</label>
     </p>
-    <p><button id="drop">Drop the tunnel (stopped from the system)</button></p>
-    <h2>Other VPN</h2>
+    <p><button id="drop">Оборвать туннель (остановлен системой)</button></p>
+    <h2>Другой VPN</h2>
     <p>
-      <label><input type="radio" name="otherVpn" value="false"> none</label>
-      <label><input type="radio" name="otherVpn" value="true"> active</label>
-      <label><input type="radio" name="otherVpn" value="unknown"> unknown</label>
+      <label><input type="radio" name="otherVpn" value="false"> нет</label>
+      <label><input type="radio" name="otherVpn" value="true"> активен</label>
+      <label><input type="radio" name="otherVpn" value="unknown"> неизвестно</label>
     </p>
-    <h2>Physical route</h2>
+    <h2>Физический маршрут</h2>
     <p><select id="deny">
-      <option value="off">allowed</option>
-      <option value="always">denied (always)</option>
-      <option value="untilHandover">denied until the app holds the VPN slot</option>
+      <option value="off">разрешён</option>
+      <option value="always">запрещён (всегда)</option>
+      <option value="untilHandover">запрещён, пока VPN-слот не у приложения</option>
     </select></p>
   </section>
 
   <section>
-    <h2>Latency answers</h2>
-    <p data-latency="tunnel">tunnel
-      <select data-latency-kind><option value="measured">measured</option><option value="none">no answer</option><option value="fixed">fixed</option></select>
-      <input data-latency-ms type="number" min="0" value="35" size="5"> ms</p>
-    <p data-latency="physical">physical
-      <select data-latency-kind><option value="measured">measured</option><option value="none">no answer</option><option value="fixed">fixed</option></select>
-      <input data-latency-ms type="number" min="0" value="60" size="5"> ms</p>
-    <p><button class="primary" id="reset">Reset every fault</button></p>
+    <h2>Ответы замера задержки</h2>
+    <p data-latency="tunnel">туннель
+      <select data-latency-kind><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
+      <input data-latency-ms type="number" min="0" value="35" size="5"> мс</p>
+    <p data-latency="physical">физическая сеть
+      <select data-latency-kind><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
+      <input data-latency-ms type="number" min="0" value="60" size="5"> мс</p>
+    <p><button class="primary" id="reset">Снять все сбои</button></p>
   </section>
 </div>
 
 <section style="margin-top:16px">
-  <h2>Methods</h2>
+  <h2>Методы</h2>
   <table>${methodRows}</table>
 </section>
 
@@ -171,21 +171,21 @@ document.querySelectorAll("tr[data-method]").forEach((row) => {
   row.querySelector("[data-clear-error]").addEventListener("click", () => send({ ...T.hostError, method, code: null }));
 });
 
-const flag = (on, yes = "yes", no = "no") => '<span class="' + (on ? "on" : "off") + '">' + (on ? yes : no) + "</span>";
+const flag = (on, yes = "да", no = "нет") => '<span class="' + (on ? "on" : "off") + '">' + (on ? yes : no) + "</span>";
 const text = (value) => String(value).replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
 
 function show() {
   const box = document.getElementById("hosts");
-  if (hosts.size === 0) { box.innerHTML = '<span class="muted">Waiting for an app tab…</span>'; return; }
+  if (hosts.size === 0) { box.innerHTML = '<span class="muted">Ждём вкладку приложения…</span>'; return; }
   box.innerHTML = [...hosts.values()].map((s) => '<dl>' +
-    '<dt>host</dt><dd><code>' + text(s.instance) + '</code></dd>' +
-    '<dt>tunnel</dt><dd>' + (s.running ? flag(true, "running") : s.starting ? '<span class="off">starting…</span>' : flag(false, "", "stopped")) + '</dd>' +
-    '<dt>bootstrap</dt><dd>' + flag(s.bootstrapHeld, "holds the slot", "—") + '</dd>' +
-    '<dt>other VPN</dt><dd>' + text(s.otherVpn) + '</dd>' +
-    '<dt>device</dt><dd><code>' + text(s.device.id) + '</code> ' + text(s.device.label) + '</dd>' +
-    '<dt>settings opened</dt><dd>' + s.appDetailsOpened + '</dd>' +
-    '<dt>last start</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' chars' : "—") + '</dd>' +
-    '</dl>' + (s.lastStart ? '<details><summary class="muted">profile handed over</summary><pre>' + text(s.lastStart.config) + '</pre></details>' : "")
+    '<dt>хост</dt><dd><code>' + text(s.instance) + '</code></dd>' +
+    '<dt>туннель</dt><dd>' + (s.running ? flag(true, "работает") : s.starting ? '<span class="off">запускается…</span>' : flag(false, "", "остановлен")) + '</dd>' +
+    '<dt>bootstrap</dt><dd>' + flag(s.bootstrapHeld, "держит слот", "—") + '</dd>' +
+    '<dt>другой VPN</dt><dd>' + text(s.otherVpn) + '</dd>' +
+    '<dt>устройство</dt><dd><code>' + text(s.device.id) + '</code> ' + text(s.device.label) + '</dd>' +
+    '<dt>открыты настройки</dt><dd>' + s.appDetailsOpened + '</dd>' +
+    '<dt>последний запуск</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' симв.' : "—") + '</dd>' +
+    '</dl>' + (s.lastStart ? '<details><summary class="muted">переданный профиль</summary><pre>' + text(s.lastStart.config) + '</pre></details>' : "")
   ).join("<hr>");
   const s = [...hosts.values()].at(-1);
   document.querySelectorAll("[data-toggle]").forEach((b) => { b.checked = s.faults[b.dataset.toggle]; });
@@ -195,7 +195,7 @@ function show() {
     const method = row.dataset.method;
     row.querySelector("[data-missing]").checked = s.faults.missingMethods.includes(method);
     const code = s.faults.hostErrors[method];
-    row.querySelector("[data-current-error]").textContent = code ? "raising " + code : "";
+    row.querySelector("[data-current-error]").textContent = code ? "вызывает " + code : "";
   });
   document.querySelectorAll("[data-latency]").forEach((row) => {
     const answer = s.faults.latency[row.dataset.latency];
