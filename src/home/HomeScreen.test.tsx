@@ -54,9 +54,12 @@ function fakeAuth(initial: Partial<AuthState>) {
   return { auth, calls, publish: (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch }) };
 }
 
-function setup(options: { openAppDetails?: () => Promise<void> } = {}) {
+function setup(options: { openAppDetails?: () => Promise<void>; authError?: string } = {}) {
   const source = new FakeSource();
-  const { auth, calls, publish } = fakeAuth({ user: { email: "player.one@example.test" } });
+  const { auth, calls, publish } = fakeAuth({
+    user: { email: "player.one@example.test" },
+    error: options.authError ?? null,
+  });
   const hostCalls: string[] = [];
   const host = {
     startVpn: async () => true,
@@ -188,6 +191,13 @@ describe("auth errors and sign-out", () => {
     expect(screen.queryByTestId("snackbar")).toBeNull();
     act(() => publish({ busy: true }));
     expect(screen.queryByTestId("snackbar")).toBeNull();
+  });
+
+  it("shows an error published before the screen was first drawn", () => {
+    setup({ authError: "Не удалось обновить сессию. Используется сохранённый вход." });
+    expect(screen.getByTestId("snackbar").textContent).toBe(
+      "Не удалось обновить сессию. Используется сохранённый вход.",
+    );
   });
 
   it("signs out through the controller", async () => {

@@ -75,13 +75,15 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [controller, info]);
 
   // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
-  useEffect(
-    () =>
-      auth.subscribe((next, previous) => {
-        if (next.error !== null && next.error !== previous.error) snackbar.show(next.error, "danger");
-      }),
-    [auth, snackbar],
-  );
+  // A renewal that fails at once (no network at start-up) publishes its error
+  // before this screen has subscribed, so an error already there is shown too.
+  useEffect(() => {
+    const current = auth.state().error;
+    if (current !== null) snackbar.show(current, "danger");
+    return auth.subscribe((next, previous) => {
+      if (next.error !== null && next.error !== previous.error) snackbar.show(next.error, "danger");
+    });
+  }, [auth, snackbar]);
 
   const openDevices = useCallback(() => {
     navigation.push((close) =>
