@@ -56,9 +56,8 @@ export interface DevicesScreenProps {
 
 let css: string | undefined;
 
-// Built on first use rather than at import: #/home and #/account import each
-// other's public surfaces, so `color` may not be evaluated yet when this
-// module is.
+// Built on first use: the signed-in chunk is loaded before anyone opens this
+// screen, and most sessions never do.
 function devicesScreenCss(): string {
   css ??= `
 .orvex-devices { position: relative; height: 100%; display: flex; flex-direction: column; background: ${color.screen}; }
