@@ -599,6 +599,30 @@ describe("subscription watch", () => {
     expect(controller.state().statusText).toBe("Сервис остановлен");
   });
 
+  it("waits out a month-long plan without checking early: a timer cannot hold 30 days in one go", async () => {
+    const { controller, subscription, host } = await attached();
+    host.running = true;
+    await controller.checkStatus();
+    const day = 24 * 3600 * 1000;
+    const expiry = Date.now() + 30 * day;
+    let checks = 0;
+    subscription.refreshAndRead = () => {
+      checks += 1;
+      return Promise.resolve({ usable: false, expiry: null });
+    };
+    controller.watchSubscription({ usable: true, expiry });
+    await vi.advanceTimersByTimeAsync(29 * day);
+    expect(checks).toBe(0);
+    expect(controller.expiryArmed).toBe(true);
+    expect(controller.state().connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(day);
+    expect(checks).toBe(1);
+    expect(controller.state()).toMatchObject({
+      connected: false,
+      statusText: "Подписка закончилась — сервис остановлен",
+    });
+  });
+
   it.each([
     [
       "an unusable refreshed value",

@@ -128,6 +128,9 @@ const INITIAL_STATE: ConnectionState = Object.freeze({
   region: defaultRegion,
 });
 
+/** The longest delay a timer keeps; a longer one overflows and fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -506,14 +509,24 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     const expiry = access.expiryMillis(subscription);
     if (expiry === null) return;
     const remaining = expiry - this.#now();
-    if (remaining > 0) {
+    if (remaining <= 0) {
+      void this.#stopQuietly();
+      return;
+    }
+    // Timers take at most 2^31 − 1 ms (about 24.8 days) and fire at once for
+    // anything longer, which a monthly plan is: far expiries are reached in
+    // legs that only re-arm, and the subscription is checked at the end alone.
+    if (remaining > MAX_TIMER_MS) {
       this.#expiryTimer = setTimeout(() => {
         this.#expiryTimer = null;
-        void this.checkExpiry();
-      }, remaining);
-    } else {
-      void this.#stopQuietly();
+        this.watchSubscription(subscription);
+      }, MAX_TIMER_MS);
+      return;
     }
+    this.#expiryTimer = setTimeout(() => {
+      this.#expiryTimer = null;
+      void this.checkExpiry();
+    }, remaining);
   }
 
   async checkExpiry(): Promise<void> {
