@@ -10,7 +10,16 @@ export interface OrvexFixtures {
   readonly host: HostDriver;
   /** Uncaught errors and unhandled rejections of the page; the test fails on any at its end. */
   readonly pageErrors: string[];
+  /** Control-plane requests of the page by path; a flood of one path fails the test at its end. */
+  readonly apiCalls: Map<string, number>;
 }
+
+/**
+ * No journey or drill needs anywhere near this many calls of one endpoint; a
+ * count above it is a loop (a timer firing at once, a refetch that triggers
+ * itself), which a user would only notice as a drained battery.
+ */
+export const MAX_CALLS_PER_PATH = 60;
 
 /**
  * The browser tests' `test`: a phone-sized page with its error guard, the
@@ -23,6 +32,19 @@ export const test = base.extend<OrvexFixtures>({
       const errors = await watchPageErrors(page);
       await use(errors);
       expect(errors, "uncaught errors or unhandled rejections on the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+  apiCalls: [
+    async ({ page }, use) => {
+      const calls = new Map<string, number>();
+      page.on("request", (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith("/api/")) calls.set(pathname, (calls.get(pathname) ?? 0) + 1);
+      });
+      await use(calls);
+      const floods = [...calls].filter(([, count]) => count > MAX_CALLS_PER_PATH);
+      expect(floods, "control-plane paths requested in a loop").toEqual([]);
     },
     { auto: true },
   ],
