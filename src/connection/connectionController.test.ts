@@ -518,6 +518,40 @@ describe("leaving the screen", () => {
   });
 });
 
+describe("leaving the screen mid-start makes no further host call", () => {
+  it("ends the load after the claim instead of asking for the profile", async () => {
+    const { controller, calls } = await attached({
+      loader: async (onStep) => {
+        onStep(CLAIM);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        onStep(LOAD);
+        calls.push("profile GET");
+        return "{}";
+      },
+    });
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(50);
+    controller.detach();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(calls).not.toContain("profile GET");
+    expect(calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
+  });
+
+  it("does not stop the tunnel when the start call fails after the screen has gone", async () => {
+    const { controller, host, calls, log } = await attached();
+    host.startVpn = () =>
+      new Promise((_resolve, reject) => setTimeout(() => reject(new Error("channel torn down")), 100));
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(50);
+    controller.detach();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(calls).not.toContain("stopVpn");
+    expect(log.messages().some((line) => line.startsWith("VPN start stopped"))).toBe(false);
+  });
+});
+
 describe("status refresh and probe", () => {
   it("shows a tunnel stopped from the system on return to the foreground", async () => {
     const { controller, host, fireLifecycle, subscription } = await attached();
@@ -573,6 +607,16 @@ describe("retryOrStart", () => {
     if (row.other === true && row.connected) expect(world.statuses[0]).toBe("Сервис остановлен");
     if (row.other === null && row.running)
       expect(world.statuses[0]).toBe("Проверяем владельца VPN-подключения");
+  });
+
+  it("starts once when tapped twice before the first tap's toggle began", async () => {
+    const { controller, calls } = await attached();
+    const first = controller.retryOrStart();
+    const second = controller.retryOrStart();
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([first, second]);
+    expect(calls.filter((call) => call === "getDeviceIdentity").length).toBe(1);
+    expect(controller.state().connected).toBe(true);
   });
 
   it("does nothing while a toggle is running", async () => {

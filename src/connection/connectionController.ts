@@ -306,8 +306,14 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
       attempt.client = client;
       let profile: string;
       try {
+        // The loader reports each step after a network wait; a screen gone by
+        // then ends the load there, before it asks the host for the next request.
+        const onLoadStep = (step: string) => {
+          this.#checkAlive();
+          showStep(step);
+        };
         profile = await loadWithBootstrap(
-          () => this.#deps.loadProfile(sessionToken, identity, region, client, showStep),
+          () => this.#deps.loadProfile(sessionToken, identity, region, client, onLoadStep),
           attempt.otherVpnActive,
           true,
           {
@@ -394,6 +400,9 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
         this.#update({ statusText: `${error.message} (${attempt.step})${suffix}` });
         return;
       }
+      // Only the bootstrap stop above outlives the screen; any other failure
+      // after the screen has gone ends quietly, with no further host call.
+      if (!this.#alive) return;
       if (attempt.startRequested || attempt.handover) await host.stopVpn();
       if (!this.#alive) return;
       log.write(`VPN start stopped at "${attempt.step}"; error=${errorName(error)}`);
@@ -472,8 +481,15 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   async #retryOrStart(): Promise<void> {
     if (this.#state.value.busy) return;
     const { host, subscription } = this.#deps;
+    // The retry button stays enabled until a toggle sets busy, so a second tap
+    // (or the connect button) may have started one while we waited on the host;
+    // two toggles must never overlap.
+    const overtaken = () => {
+      this.#checkAlive();
+      return this.#state.value.busy;
+    };
     const other = await host.hasOtherVpnActive();
-    this.#checkAlive();
+    if (overtaken()) return;
     if (this.#state.value.connected && other === false) {
       subscription.refresh();
       return;
@@ -481,7 +497,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     if (other === true && this.#state.value.connected)
       this.#update({ connected: false, statusText: Status.stopped });
     const running = await host.isVpnRunning();
-    this.#checkAlive();
+    if (overtaken()) return;
     if (running && other === false) {
       subscription.refresh();
       return;
