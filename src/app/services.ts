@@ -39,7 +39,8 @@ export const AuthApiClientEntry = entry(
   (r) =>
     new AuthApiClient({
       origin: r.read(ControlPlaneOriginEntry).origin,
-      solve: (challenge) => new WorkerChallengeSolver().solve(challenge),
+      // The signal must reach the solver: it is how the 45-second limit stops the workers.
+      solve: (challenge, signal) => new WorkerChallengeSolver().solve(challenge, signal),
     }),
 );
 

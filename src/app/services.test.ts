@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Platform, SecureStore } from "#/platform";
+import { AccountSourcesEntry, DeviceSlotServiceEntry, RequestRunnerEntry } from "./homeServices.ts";
+import { type Entry, ServiceRegistry } from "./registry.ts";
+import { SECURE_STORE_CONFIG } from "./secureStoreConfig.ts";
+import {
+  AuthApiClientEntry,
+  AuthControllerEntry,
+  BackendClientEntry,
+  DiagnosticLogEntry,
+  VpnHostBridgeEntry,
+} from "./services.ts";
+import { readSettings } from "./settings.ts";
+
+const store: SecureStore = {
+  read: async () => null,
+  write: async () => {},
+  delete: async () => {},
+};
+
+function registry(): ServiceRegistry {
+  const refuse = async () => {
+    throw new Error("no host in this test");
+  };
+  const platform = {
+    host: {
+      vpn: { name: "ru.orvex.app/vpn", invoke: refuse },
+      systemSettings: { name: "ru.orvex.app/system-settings", invoke: refuse },
+    },
+    secureStore: store,
+  } as unknown as Platform;
+  return new ServiceRegistry(platform, readSettings({}, "http://127.0.0.1:8787"), {
+    secureStoreConfig: SECURE_STORE_CONFIG,
+    storedSessionText: null,
+  });
+}
+
+/** Stands in for the challenge worker: takes batches, never answers, records its end. */
+class SilentWorker {
+  static made: SilentWorker[] = [];
+  terminated = false;
+  posted = 0;
+  onmessage: unknown = null;
+  onmessageerror: unknown = null;
+  onerror: unknown = null;
+  constructor() {
+    SilentWorker.made.push(this);
+  }
+  postMessage(): void {
+    this.posted += 1;
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  SilentWorker.made = [];
+});
+
+describe("the registry's shared services", () => {
+  it.each<[string, Entry<unknown>]>([
+    ["DiagnosticLog", DiagnosticLogEntry],
+    ["VpnHostBridge", VpnHostBridgeEntry],
+    ["BackendClient", BackendClientEntry],
+    ["AuthApiClient", AuthApiClientEntry],
+    ["AuthController", AuthControllerEntry],
+    ["RequestRunner", RequestRunnerEntry],
+    ["AccountSources", AccountSourcesEntry],
+    ["DeviceSlotService", DeviceSlotServiceEntry],
+  ])("%s is one instance for the life of the registry", (_name, target) => {
+    const r = registry();
+    const first = r.read(target);
+    expect(r.has(target)).toBe(true);
+    expect(r.read(target)).toBe(first);
+  });
+
+  it("terminates the challenge workers at the 45-second limit", async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    vi.stubGlobal("Worker", SilentWorker);
+    const challenge = {
+      algorithm: "SHA-256",
+      nonce: "n1",
+      purpose: "login",
+      expires: 1_700_000_600,
+      difficulty: 6,
+      maxnumber: 1_000_000,
+    };
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify(challenge), { status: 200 })),
+    );
+    const api = registry().read(AuthApiClientEntry);
+
+    const outcome = api.obtainCaptcha("login").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(SilentWorker.made.length).toBeGreaterThan(0);
+    expect(SilentWorker.made.every((worker) => !worker.terminated)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ message: "Не удалось выполнить локальную проверку безопасности." });
+    expect(SilentWorker.made.every((worker) => worker.terminated)).toBe(true);
+  });
+});
