@@ -154,6 +154,20 @@ describe("LoginScreen method choice", () => {
   });
 
   it.each([
+    ["auth-site-code-field", "1234 5678", "12345678", {}],
+    ["auth-site-code-field", " 12345678\n", "12345678", {}],
+    ["auth-site-code-field", "1234-5678-9", "12345678", {}],
+    ["auth-email-code-field", "123 456", "123456", codeStep],
+    ["auth-email-code-field", "123-4567", "123456", codeStep],
+  ])("%s keeps every digit it can hold of a pasted %j", async (id, pasted, kept, initial) => {
+    const { user } = setup(initial);
+    if (id === "auth-site-code-field") await user.click(button("Код с сайта"));
+    await user.click(input(id));
+    await user.paste(pasted);
+    expect(input(id).value).toBe(kept);
+  });
+
+  it.each([
     [
       "email",
       "Забыли пароль?",

@@ -171,7 +171,9 @@ export function TextField({
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
           autoComplete={autoComplete}
-          maxLength={maxLength}
+          // A digits-only field cuts to length after filtering: the browser's own limit
+          // would cut a pasted "1234 5678" before the space is dropped and lose a digit.
+          maxLength={digitsOnly ? undefined : maxLength}
           pattern={digitsOnly ? "[0-9]*" : undefined}
           autoCapitalize="none"
           autoCorrect="off"
