@@ -166,6 +166,41 @@ describe("AuthController creation and renewal", () => {
     expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: RENEWED, model: NEW_USER }));
   });
 
+  it.each<[string, Response]>([
+    ["succeeds", json(200, { token: RENEWED, record: NEW_USER })],
+    ["fails", json(500, {})],
+    ["is refused", json(401, {})],
+  ])(
+    "stays signed out when the user signed out while the renewal ran, and it then %s",
+    async (_name, answer) => {
+      vi.useFakeTimers({ now: NOW_MS });
+      const { controller, backend, store } = setup({
+        stored: { token: VALID, model: USER },
+        refresh: () => new Promise((resolve) => setTimeout(() => resolve(answer), 5_000)),
+      });
+      await controller.logout();
+      expect(controller.state()).toEqual(SIGNED_OUT);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(controller.state()).toEqual(SIGNED_OUT);
+      await backend.whenStored();
+      expect(store.values.has(SESSION_STORE_KEY)).toBe(false);
+    },
+  );
+
+  it("keeps a new sign-in when the old session's renewal is refused later", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    const { controller, backend } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: () => new Promise((resolve) => setTimeout(() => resolve(json(401, {})), 5_000)),
+      api: { redeemQrToken: async () => ({ token: RENEWED, record: NEW_USER }) },
+    });
+    await controller.logout();
+    await controller.redeemQrToken("t".repeat(48));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller.state()).toEqual(signedIn(NEW_USER));
+    expect(backend.session().token).toBe(RENEWED);
+  });
+
   it("hands listeners the new and the previous state", async () => {
     vi.useFakeTimers({ now: NOW_MS });
     const { published, previous } = setup({

@@ -116,7 +116,11 @@ export class AuthController implements AuthActions {
 
   /** Renews the restored session; started by the constructor when a session was restored. */
   async refreshAtStart(): Promise<void> {
-    const storedUser = this.#backend.session().user;
+    const renewing = this.#backend.session();
+    const storedUser = renewing.user;
+    // The user may sign out, or in as someone else, while the renewal runs;
+    // its outcome then speaks of a session that is gone and must change nothing.
+    const superseded = () => this.#backend.session().token !== renewing.token;
     try {
       // On time-out the renewal keeps running, and a late success is still saved.
       const renewed = await withTimeLimit(
@@ -124,8 +128,10 @@ export class AuthController implements AuthActions {
         REFRESH_LIMIT_MS,
         "Session renewal",
       );
+      if (this.#backend.session().token !== renewed.token) return;
       this.#publish(signedIn(renewed.user));
     } catch (error) {
+      if (superseded()) return;
       if (error instanceof RecordStoreError && (error.statusCode === 401 || error.statusCode === 403)) {
         this.#backend.clear();
         this.#publish(SIGNED_OUT);

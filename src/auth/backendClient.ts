@@ -162,6 +162,7 @@ export class BackendClient implements SessionSource {
    * with RecordStoreError and then leaves the session as it was.
    */
   async refreshSession(): Promise<AuthSession> {
+    const renewing = this.session();
     const headers: Array<[string, string]> = [["Content-Type", "application/json"]];
     // An expired or malformed token is not sent at all; the server then answers 401.
     if (this.isValid()) headers.push(["Authorization", this.session().token]);
@@ -183,6 +184,10 @@ export class BackendClient implements SessionSource {
     if (!isJsonObject(body)) throw new RecordStoreError(0, {}, false);
     const token = typeof body.token === "string" ? body.token : "";
     const record = isJsonObject(body.record) ? body.record : {};
+    // A sign-out or a new sign-in while the renewal was on its way wins: the
+    // renewed token belongs to a session that no longer exists, and storing
+    // it would sign a signed-out user back in at the next start.
+    if (this.session() !== renewing) return Object.freeze({ token, user: record });
     this.save(token, record);
     return this.session();
   }
