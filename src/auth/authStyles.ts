@@ -1,8 +1,7 @@
 import { color } from "#/ui";
 
-// Built on first use rather than at import: #/home and #/auth import each
-// other's public surfaces, and a top-level read of `color` could run before
-// the theme module has been evaluated.
+// Built once, when a sign-in screen is first drawn; a returning user who goes
+// straight to home never needs them.
 let loginCss: string | undefined;
 let qrCss: string | undefined;
 
