@@ -6,6 +6,7 @@ import { type AuthActions, type AuthState, SIGNED_OUT } from "#/auth";
 import { ConnectionController, DiagnosticLog } from "#/connection";
 import { type AsyncSnapshot, type AsyncSource, NavigationRoot, Observable } from "#/lib";
 import type { SecureStoreConfig } from "#/platform";
+import { DemoSeries } from "./chart/demoSeries.ts";
 import { HELP_TEXT, HomeScreen } from "./index.ts";
 
 class FakeSource implements AsyncSource<SubscriptionInfo> {
@@ -54,7 +55,9 @@ function fakeAuth(initial: Partial<AuthState>) {
   return { auth, calls, publish: (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch }) };
 }
 
-function setup(options: { openAppDetails?: () => Promise<void>; authError?: string } = {}) {
+function setup(
+  options: { openAppDetails?: () => Promise<void>; authError?: string; reducedMotion?: boolean } = {},
+) {
   const source = new FakeSource();
   const { auth, calls, publish } = fakeAuth({
     user: { email: "player.one@example.test" },
@@ -106,10 +109,14 @@ function setup(options: { openAppDetails?: () => Promise<void>; authError?: stri
         subscription={source}
         createController={createController}
         mode="gpn"
-        motion={{ reduced: () => true, subscribe: () => () => {} }}
+        motion={{ reduced: () => options.reducedMotion ?? true, subscribe: () => () => {} }}
         lifecycle={{ current: () => "resumed", subscribe: () => () => {} }}
         openAppDetails={options.openAppDetails ?? (async () => {})}
-        renderDevices={() => <p>Устройства</p>}
+        renderDevices={(close) => (
+          <button type="button" onClick={close}>
+            Закрыть устройства
+          </button>
+        )}
       />
     </NavigationRoot>,
   );
@@ -159,6 +166,41 @@ describe("the subscription-dependent block", () => {
     await user().click(screen.getByRole("button", { name: "Повторить / запустить Orvex" }));
     expect(hostCalls).toContain("hasOtherVpnActive");
   });
+});
+
+describe("the devices page", () => {
+  const closeWith: ReadonlyArray<[string, () => Promise<void>]> = [
+    ["its own back button", () => user().click(screen.getByRole("button", { name: "Закрыть устройства" }))],
+    [
+      "the system back",
+      async () => {
+        act(() => {
+          window.dispatchEvent(new PopStateEvent("popstate"));
+        });
+      },
+    ],
+  ];
+
+  it.each(closeWith)(
+    "closed with %s, refreshes the subscription once and lets the chart move again",
+    async (_way, closePage) => {
+      const tick = vi.spyOn(DemoSeries.prototype, "tick");
+      const { source } = setup({ reducedMotion: false });
+      act(() => source.set(data({ has_active_subscription: true, slots_limit: 3, role: "owner" })));
+      await user().click(screen.getByTestId("mobile-devices-link"));
+      const refreshesBefore = source.refreshes;
+      tick.mockClear();
+      act(() => vi.advanceTimersByTime(400));
+      expect(tick).not.toHaveBeenCalled();
+
+      await closePage();
+      expect(screen.queryByRole("button", { name: "Закрыть устройства" })).toBeNull();
+      expect(source.refreshes).toBe(refreshesBefore + 1);
+      act(() => vi.advanceTimersByTime(400));
+      expect(tick).toHaveBeenCalledTimes(10);
+      tick.mockRestore();
+    },
+  );
 });
 
 describe("the help card", () => {

@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { deviceLimit, homeDeviceCount, type SubscriptionInfo, usable } from "#/account";
 import { type AuthActions, emailOf } from "#/auth";
 import { type ConnectionController, type ConnectionState, OPEN_APP_DETAILS_FAILED } from "#/connection";
@@ -85,13 +94,23 @@ export function HomeScreen(props: HomeScreenProps) {
     });
   }, [auth, snackbar]);
 
+  // The devices page can close through its own back button or through the
+  // system back, which pops it without calling anything of ours; its unmount
+  // is the one signal both ways share.
+  const [coveringPages, setCoveringPages] = useState(0);
   const openDevices = useCallback(() => {
-    navigation.push((close) =>
-      props.renderDevices(() => {
-        close();
-        if (mounted.current) subscription.refresh();
-      }),
-    );
+    setCoveringPages((count) => count + 1);
+    navigation.push((close) => (
+      <OnClose
+        onClose={() => {
+          if (!mounted.current) return;
+          setCoveringPages((count) => count - 1);
+          subscription.refresh();
+        }}
+      >
+        {props.renderDevices(close)}
+      </OnClose>
+    ));
   }, [navigation, props.renderDevices, subscription]);
 
   const openAppDetails = useCallback(async () => {
@@ -103,7 +122,8 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [props.openAppDetails, snackbar]);
 
   const email = emailOf(authState.user);
-  const margins = useWindowMargins();
+  const column = useRef<HTMLDivElement>(null);
+  const margins = useListMargins(column);
 
   return (
     <div className="orvex-home">
@@ -119,7 +139,11 @@ export function HomeScreen(props: HomeScreenProps) {
         onRefresh={() => void controller.pullToRefresh()}
         testId="home-list"
       >
-        <div className="orvex-home__column" style={{ marginLeft: margins, marginRight: margins }}>
+        <div
+          ref={column}
+          className="orvex-home__column"
+          style={{ marginLeft: margins, marginRight: margins }}
+        >
           {snapshot.status === "loading" ? (
             <>
               <Card style={{ height: 106 }} className="orvex-home__center">
@@ -147,6 +171,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 mode={mode}
                 motion={motion}
                 lifecycle={lifecycle}
+                covered={coveringPages > 0}
                 onToggle={() => void controller.toggle(snapshot.data)}
                 onSelectRegion={(region) => void controller.selectRegion(region)}
               />
@@ -161,14 +186,38 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-function useWindowMargins(): number {
+/**
+ * The margins for the list's own width rather than the window's: a desktop
+ * browser's scrollbar takes its share, and the column must still be 680.
+ */
+function useListMargins(column: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 360 : window.innerWidth));
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+  useLayoutEffect(() => {
+    const list = column.current?.parentElement;
+    if (!list) return;
+    // 0 means not laid out (or a test DOM without layout): keep the window's width.
+    const update = () => {
+      if (list.clientWidth > 0) setWidth(list.clientWidth);
+    };
+    update();
+    if (typeof ResizeObserver === "function") {
+      const observer = new ResizeObserver(update);
+      observer.observe(list);
+      return () => observer.disconnect();
+    }
+    const onResize = () => setWidth(list.clientWidth > 0 ? list.clientWidth : window.innerWidth);
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
-  }, []);
+  }, [column]);
   return homeMargins(width);
+}
+
+/** Calls `onClose` (its latest value) when the page it wraps goes away, however it was closed. */
+function OnClose({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => () => latest.current(), []);
+  return <>{children}</>;
 }
 
 function AccountSummaryCard({
@@ -227,6 +276,8 @@ interface ConnectPanelProps {
   readonly mode: EffectiveTrafficMode;
   readonly motion: MotionPreference;
   readonly lifecycle: AppLifecycle;
+  /** A page is open over the home screen. */
+  readonly covered: boolean;
   readonly onToggle: () => void;
   readonly onSelectRegion: (region: AndroidGpnRegion) => void;
 }
@@ -264,7 +315,12 @@ function ConnectPanel(props: ConnectPanelProps) {
         {state.showTrafficChart ? (
           <>
             <hr className="orvex-divider" />
-            <TrafficDemoChart connected={state.connected} motion={props.motion} lifecycle={props.lifecycle} />
+            <TrafficDemoChart
+              connected={state.connected}
+              motion={props.motion}
+              lifecycle={props.lifecycle}
+              covered={props.covered}
+            />
           </>
         ) : null}
         <button

@@ -149,6 +149,17 @@ describe("TrafficDemoChart ticker", () => {
     expect(tick).toHaveBeenCalledTimes(2);
   });
 
+  it("stops while a page covers the screen and continues the same series once it closes", () => {
+    const { tick, view, motion, lifecycle } = setup();
+    view.rerender(<TrafficDemoChart connected={false} motion={motion} lifecycle={lifecycle} covered />);
+    advance(1_000);
+    expect(tick).not.toHaveBeenCalled();
+    view.rerender(<TrafficDemoChart connected={false} motion={motion} lifecycle={lifecycle} />);
+    advance(80);
+    expect(tick).toHaveBeenCalledTimes(2);
+    expect(new Set(tick.mock.contexts).size).toBe(1);
+  });
+
   it("stops when the chart goes away", () => {
     const { tick, view } = setup();
     view.unmount();

@@ -11,6 +11,12 @@ export interface TrafficDemoChartProps {
   readonly connected: boolean;
   readonly motion: MotionPreference;
   readonly lifecycle: AppLifecycle;
+  /**
+   * A page is drawn over the chart's screen. The chart stays laid out (and so
+   * "intersecting") underneath, but nobody sees it move, so it stops ticking
+   * as it does off screen.
+   */
+  readonly covered?: boolean;
 }
 
 export const TICK_INTERVAL_MS = 40;
@@ -53,7 +59,7 @@ const onDashStyle: CSSProperties = { fontWeight: 700, color: CHART_COLORS.on };
  * repaints the canvas directly from its listener: a tick never re-renders
  * React, and nothing is allocated per tick once it runs.
  */
-export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoChartProps) {
+export function TrafficDemoChart({ connected, motion, lifecycle, covered = false }: TrafficDemoChartProps) {
   const subscribeMotion = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
   const reducedMotion = useSyncExternalStore(
     subscribeMotion,
@@ -78,7 +84,7 @@ export function TrafficDemoChart({ connected, motion, lifecycle }: TrafficDemoCh
   if (seriesRef.current === null) seriesRef.current = new DemoSeries(connected);
   const series = seriesRef.current;
   const animationsAllowed = !reducedMotion;
-  const running = animationsAllowed && onScreen && isForeground(lifecycleState);
+  const running = animationsAllowed && onScreen && !covered && isForeground(lifecycleState);
 
   useEffect(() => {
     const plot = plotRef.current;
