@@ -48,6 +48,8 @@ test("the home screen: summary, a moving chart, connect in green, help card and 
 
   // A pull from the top of the list asks the control plane for the subscription again.
   const list = page.getByTestId("home-list");
+  // The pull starts only at the very top of the list, as on the phone.
+  await list.evaluate((element) => element.scrollTo(0, 0));
   const box = await list.boundingBox();
   if (!box) throw new Error("the home list is not on screen");
   const refreshed = page.waitForRequest((request) => request.url().endsWith("/api/orvex/subscription"));
