@@ -63,6 +63,17 @@ describe("session tokens", () => {
     expect((await server.get("/api/orvex/subscription", { Authorization: token })).status).toBe(401);
   });
 
+  it("keep the exp they were issued with when the session is renewed", async () => {
+    const server = testServer();
+    const token = await server.signIn();
+    server.handle.clock.advance(SESSION_LIFETIME_MS - 60_000);
+    const renewed = (await refresh(server, token)).body.token as string;
+    server.handle.clock.advance(60_000);
+    expect((await refresh(server, token)).status).toBe(401);
+    expect((await server.get("/api/orvex/subscription", { Authorization: token })).status).toBe(401);
+    expect((await server.get("/api/orvex/subscription", { Authorization: renewed })).status).toBe(200);
+  });
+
   it("are revoked by logout, which needs the token", async () => {
     const server = testServer();
     const token = await server.signIn();

@@ -62,16 +62,21 @@ export class Sessions {
    * revoked. App and website sessions do not open each other's doors.
    */
   verify(token: string | undefined, kind: SessionKind = "app"): Authenticated | undefined {
-    const session = this.sessionOf(token);
-    if (!session || session.kind !== kind) return undefined;
-    if (session.revoked_at !== null || session.expires_at <= this.clock.now()) return undefined;
+    const signed = this.sessionOf(token);
+    if (!signed) return undefined;
+    const { session, exp } = signed;
+    if (session.kind !== kind || session.revoked_at !== null) return undefined;
+    // A renewal extends the row, not the tokens handed out before it: each
+    // token still ends at its own "exp".
+    const now = this.clock.now();
+    if (session.expires_at <= now || exp * 1000 <= now) return undefined;
     const user = this.accounts.byId(session.user_id);
     return user ? { session, user } : undefined;
   }
 
   /** Revokes the session of a correctly signed token, even an expired one. */
   revoke(token: string | undefined): boolean {
-    const session = this.sessionOf(token);
+    const session = this.sessionOf(token)?.session;
     if (!session || session.revoked_at !== null) return false;
     this.db.prepare("UPDATE sessions SET revoked_at = ? WHERE id = ?").run(this.clock.now(), session.id);
     return true;
@@ -98,7 +103,7 @@ export class Sessions {
     return `${HEADER}.${payload}.${hmacBase64Url(this.key, `${HEADER}.${payload}`)}`;
   }
 
-  private sessionOf(token: string | undefined): SessionRow | undefined {
+  private sessionOf(token: string | undefined): { session: SessionRow; exp: number } | undefined {
     if (!token || token.length > 2048) return undefined;
     const parts = token.split(".");
     if (parts.length !== 3) return undefined;
@@ -110,11 +115,16 @@ export class Sessions {
     } catch {
       return undefined;
     }
-    if (!isRecord(claims) || typeof claims.sid !== "string" || typeof claims.id !== "string")
+    if (
+      !isRecord(claims) ||
+      typeof claims.sid !== "string" ||
+      typeof claims.id !== "string" ||
+      !Number.isInteger(claims.exp)
+    )
       return undefined;
     const row = this.db.prepare("SELECT * FROM sessions WHERE id = ?").get(claims.sid) as
       | SessionRow
       | undefined;
-    return row && row.user_id === claims.id ? row : undefined;
+    return row && row.user_id === claims.id ? { session: row, exp: claims.exp as number } : undefined;
   }
 }
