@@ -109,6 +109,19 @@ describe("website area", () => {
     expect(foreign.status).toBe(403);
   });
 
+  it("counts its password attempts against the account's sign-in budget", async () => {
+    const server = testServer({ rateLimits: { login: { limit: 2, windowMs: 60_000 } } });
+    const attempt = (password: string) =>
+      formPost(server, "/dev/website/login", { email: "Demo@orvex.test", password });
+    expect((await attempt("nope")).status).toBe(400);
+    expect((await attempt("nope")).status).toBe(400);
+    const limited = await attempt(DEMO_PASSWORD);
+    expect(limited.status).toBe(429);
+    expect(await limited.text()).toContain("Слишком много запросов.");
+    server.handle.clock.advance(60_000);
+    expect((await attempt(DEMO_PASSWORD)).status).toBe(303);
+  });
+
   it("keeps its session apart from the app's", async () => {
     const server = testServer();
     const token = decodeURIComponent((await websiteCookie(server)).split("=")[1] as string);

@@ -11,7 +11,7 @@ import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
 import { PROFILE_DEVIATIONS } from "./profiles.ts";
 import { verifyPassword } from "./secrets.ts";
 import type { Services } from "./services.ts";
-import { isoTime } from "./wire.ts";
+import { isoTime, Refusal } from "./wire.ts";
 
 const SITE_COOKIE = "orvex_site";
 
@@ -70,11 +70,11 @@ function outboxPage(commands: DevCommands, filter: string | undefined): Html {
 ${
   mails.length === 0
     ? html`<p class="muted">Писем пока нет.</p>`
-    : html`<table>
+    : html`<table class="stack">
   <thead><tr><th>Время (UTC)</th><th>Кому</th><th>Код</th><th>Письмо</th></tr></thead>
   <tbody>${mails.map(
-    (m) => html`<tr><td class="mono">${isoTime(m.created_at)}</td><td>${m.to_email}</td>
-      <td class="code-big">${m.code ?? ""}</td><td><strong>${m.subject}</strong><br>${m.body}</td></tr>`,
+    (m) => html`<tr><td class="mono nowrap">${isoTime(m.created_at)}</td><td>${m.to_email}</td>
+      <td class="code-big">${m.code ?? ""}</td><td class="full"><strong>${m.subject}</strong><br>${m.body}</td></tr>`,
   )}</tbody>
 </table>`
 }
@@ -102,16 +102,21 @@ function plansPage(commands: DevCommands): Html {
     ${a.active ? html`<span class="ok">подписка активна</span>` : html`<span class="error">подписки нет</span>`}
     ${a.planEndsAt ? html`<span class="muted">(до ${a.planEndsAt})</span>` : ""}
     ${a.confirmNewDevices ? html`<span class="muted">· новые устройства подтверждаются кодом</span>` : ""}</p>
-  <form data-api="/dev/api/plan" data-body="${dataJson({ email: a.email })}">
-    <div class="row">${presets.map((p) => html`<button type="submit" name="plan" value="${p}">${PRESET_TITLES[p]}</button>`)}</div>
-    <div class="row">
-      <label>Закончится через <input name="seconds" type="number" min="0" value="60" data-type="number"> с</label>
-      <button type="submit" name="plan" value="ending">Задать срок</button>
-      <label>Место участника <input name="assigned_slot" type="number" min="1" max="3" value="2" data-type="number"></label>
-      <button type="submit" name="plan" value="member">Сделать участником семьи</button>
-    </div>
+  <form data-api="/dev/api/plan" data-body="${dataJson({ email: a.email })}" class="row">
+    ${presets.map((p) => html`<button type="submit" name="plan" value="${p}">${PRESET_TITLES[p]}</button>`)}
     <output></output>
   </form>
+  <div class="row">
+    <!-- One form per field, so Enter in a field applies that field's action and not the first plan above. -->
+    <form data-api="/dev/api/plan" data-body="${dataJson({ email: a.email, plan: "ending" })}" class="row">
+      <label>Закончится через <input name="seconds" type="number" min="0" value="60" data-type="number"> с</label>
+      <button type="submit">Задать срок</button><output></output>
+    </form>
+    <form data-api="/dev/api/plan" data-body="${dataJson({ email: a.email, plan: "member" })}" class="row">
+      <label>Место участника <input name="assigned_slot" type="number" min="1" max="3" value="2" data-type="number"></label>
+      <button type="submit">Сделать участником семьи</button><output></output>
+    </form>
+  </div>
   <details><summary>Отдать место участнику семьи</summary>
     <form data-api="/dev/api/family" data-body="${dataJson({ email: a.email })}" class="row">
       <label>Место <input name="slot_number" type="number" min="1" max="5" value="2" data-type="number"></label>
@@ -158,7 +163,7 @@ function faultsPage(commands: DevCommands): Html {
   ${
     state.entries.length === 0 && state.profileDeviation === null
       ? html`<p class="muted">Сбоев нет: API отвечает как обычно.</p>`
-      : html`<table><tbody>
+      : html`<table class="stack"><tbody>
     ${state.entries.map(
       (
         e,
@@ -166,7 +171,13 @@ function faultsPage(commands: DevCommands): Html {
       <td><form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear", endpoint: e.endpoint })}">
         <button type="submit">Снять</button></form></td></tr>`,
     )}
-    ${state.profileDeviation ? html`<tr><td class="mono">config</td><td>региональный профиль: ${DEVIATION_TITLES[state.profileDeviation]}</td><td></td></tr>` : ""}
+    ${
+      state.profileDeviation
+        ? html`<tr><td class="mono">config</td><td>региональный профиль: ${DEVIATION_TITLES[state.profileDeviation]}</td>
+      <td><form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation", deviation: null })}">
+        <button type="submit">Снять</button></form></td></tr>`
+        : ""
+    }
   </tbody></table>`
   }
   <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear" })}"><button type="submit">Снять все сбои</button></form>
@@ -222,17 +233,19 @@ function requestsPage(commands: DevCommands): Html {
   return page(
     "/dev/requests",
     "Запросы профиля",
-    html`<form data-api="/dev/api/config-requests" data-method="DELETE"><button type="submit">Очистить журнал</button></form>
+    html`<form data-api="/dev/api/config-requests" data-method="DELETE" class="toolbar"><button type="submit">Очистить журнал</button><output></output></form>
 ${
   entries.length === 0
     ? html`<p class="muted">Приложение ещё не запрашивало профиль.</p>`
-    : html`<table>
+    : html`<table class="stack">
   <thead><tr><th>Время (UTC)</th><th>Аккаунт</th><th>Место</th><th>Выход</th><th>Режим</th><th>Стек</th><th>Race</th><th>Ответ</th></tr></thead>
   <tbody>${entries.map(
-    (e) => html`<tr><td class="mono">${e.at}</td><td>${e.email ?? "—"}</td><td>${e.slot}</td>
-      <td>${e.egress ?? "—"}</td><td>${e.trafficMode ?? "—"}</td><td>${e.gpnStack ?? "—"}</td><td>${e.raceCapability ?? "—"}</td>
-      <td>${e.status}</td></tr>
-      <tr><td></td><td colspan="7"><details><summary>Заголовки</summary><pre class="mono">${e.headers
+    (
+      e,
+    ) => html`<tr><td class="mono nowrap">${e.at}</td><td>${e.email ?? "—"}</td><td data-label="Место">${e.slot}</td>
+      <td data-label="Выход">${e.egress ?? "—"}</td><td data-label="Режим">${e.trafficMode ?? "—"}</td><td data-label="Стек">${e.gpnStack ?? "—"}</td><td data-label="Race">${e.raceCapability ?? "—"}</td>
+      <td data-label="Ответ">${e.status}</td></tr>
+      <tr class="sub"><td></td><td colspan="7" class="full"><details><summary>Заголовки</summary><pre class="mono">${e.headers
         .map(([n, v]) => `${n}: ${v}`)
         .join("\n")}</pre></details></td></tr>`,
   )}</tbody>
@@ -314,6 +327,14 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
     const form = await c.req.parseBody();
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
+    // The same per-account budget as the app's password sign-in, which this
+    // form would otherwise get round without a proof of work.
+    try {
+      services.limiter.take("login", email.toLowerCase());
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return c.html(websitePage(services, c, { error: error.userMessage }), 429);
+    }
     const user = services.accounts.byEmail(email);
     if (!user || !(await verifyPassword(password, user.password_hash))) {
       return c.html(websitePage(services, c, { error: "Неверный email или пароль." }), 400);

@@ -63,7 +63,7 @@ export function renderHostPage(): string {
   h1 span { color: #DD3534; }
   h2 { font-size: 15px; margin: 0 0 10px; }
   .muted { color: #85858D; }
-  .grid { display: grid; gap: 16px; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); margin-top: 16px; }
+  .grid { display: grid; gap: 16px; grid-template-columns: repeat(auto-fit, minmax(min(320px, 100%), 1fr)); margin-top: 16px; }
   section { background: #171719; border: 1px solid #2B2B2F; border-radius: 16px; padding: 16px; }
   button, select, input { font: inherit; color: inherit; background: #121214; border: 1px solid #3A3A40; border-radius: 8px; padding: 4px 10px; }
   button { cursor: pointer; }
@@ -77,9 +77,19 @@ export function renderHostPage(): string {
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
   dt { color: #B4B4BA; }
   dd { margin: 0; word-break: break-all; }
+  select, input { max-width: 100%; }
+  a { color: #FF8584; }
+  @media (max-width: 640px) {
+    body { padding: 16px; }
+    /* One method per block: name, then its switches, instead of a table wider than the phone. */
+    tr[data-method] { display: block; border-top: 1px solid #2B2B2F; padding: 6px 0; }
+    tr[data-method] td { display: block; border: 0; padding: 2px 0; }
+    tr[data-method] code { word-break: break-all; }
+  }
 </style>
 </head>
 <body>
+<p><a href="/dev/">← Сервер разработки</a></p>
 <h1>Orvex<span>.</span> симулятор хоста</h1>
 <div class="muted">Команды уходят симулятору хоста в каждой вкладке приложения на этом адресе (BroadcastChannel
   <code>${SIMULATED_HOST_CHANNEL}</code>).</div>

@@ -43,7 +43,29 @@ output { display: inline-block; margin-left: 8px; } output.ok { color: var(--ok)
 .row { display: flex; flex-wrap: wrap; gap: 6px 12px; align-items: center; }
 .error { color: var(--err); } .ok { color: var(--ok); }
 ul.links li { margin: 6px 0; }
-details summary { cursor: pointer; color: var(--muted); }
+details { margin-top: 8px; } details summary { cursor: pointer; color: var(--muted); }
+pre { white-space: pre-wrap; overflow-wrap: anywhere; margin: 6px 0 0; }
+.mono { overflow-wrap: anywhere; }
+button { overflow-wrap: normal; }
+.nowrap { white-space: nowrap; }
+.toolbar { margin: 0 0 12px; }
+select, input { max-width: 100%; }
+@media (max-width: 640px) {
+  header { padding: 10px 16px; gap: 4px 14px; }
+  header strong { flex-basis: 100%; }
+  main { padding: 16px 16px 40px; }
+  .card { padding: 14px; }
+  label { white-space: normal; }
+  /* Wide tables become one block per row, each cell labelled where its header is gone. */
+  table.stack thead { display: none; }
+  table.stack tr { display: flex; flex-wrap: wrap; gap: 2px 14px; padding: 8px 0; border-bottom: 1px solid var(--line); }
+  table.stack tr:has(+ tr.sub) { border-bottom: 0; padding-bottom: 2px; }
+  table.stack tr.sub { padding-top: 0; }
+  table.stack td { padding: 0; border: 0; }
+  table.stack td:empty { display: none; }
+  table.stack td.full { flex-basis: 100%; }
+  table.stack td[data-label]::before { content: attr(data-label) " "; color: var(--muted); }
+}
 `;
 
 // Forms marked with data-api post their fields as JSON to /dev/api/, so the
