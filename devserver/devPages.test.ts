@@ -61,6 +61,22 @@ describe("developer pages", () => {
     expect(text).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
   });
 
+  it.each([
+    ["seconds", "ending"],
+    ["assigned_slot", "member"],
+  ])("keep the plan field %s in a form of its own that applies %s", async (field, plan) => {
+    // Enter in a field submits its form with the form's first button, so a
+    // field sharing a form with the plan buttons would switch to the first plan.
+    const text = await (await testServer().app.request("/dev/plans")).text();
+    const forms = [...text.matchAll(/<form\b[^>]*>[\s\S]*?<\/form>/g)].map((m) => m[0]);
+    const own = forms.filter((form) => form.includes(`name="${field}"`));
+    expect(own.length).toBeGreaterThan(0);
+    for (const form of own) {
+      expect(form).toContain(`&quot;plan&quot;:&quot;${plan}&quot;`);
+      expect(form).not.toContain('name="plan"');
+    }
+  });
+
   it("mount the simulated host's page at /dev/host", async () => {
     const response = await testServer().app.request("/dev/host");
     expect(response.status).toBe(200);
