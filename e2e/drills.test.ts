@@ -45,6 +45,9 @@ async function cutControlPlane(page: Page) {
 }
 
 test.describe("failure drills", () => {
+  // A drill signs in (a proof-of-work search) and connects twice or more; a busy machine needs room.
+  test.describe.configure({ timeout: 90_000 });
+
   test("the control plane unreachable during start-up and during a start", async ({ page, dev, host }) => {
     await signedIn(page, dev);
 

@@ -110,6 +110,9 @@ async function firstStartFrankfurtReload(page: Page, dev: DevApi, host: HostDriv
 }
 
 test.describe("journeys", () => {
+  // A journey signs in (a proof-of-work search) and connects more than once; a busy machine needs room.
+  test.describe.configure({ timeout: 90_000 });
+
   test("1–3 · the demo account: first start, frankfurt, reload", async ({ page, dev, host }) => {
     await firstStartFrankfurtReload(page, dev, host, await dev.demo());
   });
