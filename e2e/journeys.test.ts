@@ -114,7 +114,11 @@ test.describe("journeys", () => {
   test.describe.configure({ timeout: 90_000 });
 
   test("1–3 · the demo account: first start, frankfurt, reload", async ({ page, dev, host }) => {
-    await firstStartFrankfurtReload(page, dev, host, await dev.demo());
+    // The demo account as `npm start` seeds it: its own seats free, Аня's family seat taken.
+    await firstStartFrankfurtReload(page, dev, host, await dev.reset());
+    await expect(home.summary(page)).toContainText("Демо Орвекс");
+    // Two of three seats counted on the home card: this phone's and Аня's family seat.
+    await expect(home.devicesLink(page)).toContainText("2/3");
   });
 
   test.describe("on a 412×915 phone at device scale 2.625", () => {

@@ -94,6 +94,15 @@ export class DevApi {
     return (await response.json()) as T;
   }
 
+  /**
+   * Wipes accounts, sessions, seats, mail, logs and faults and seeds the demo
+   * account again. Only for a test that must see the server as a newcomer
+   * does; others make accounts of their own instead.
+   */
+  async reset(): Promise<Account> {
+    return (await this.post<{ demo: Account }>("reset", {})).demo;
+  }
+
   /** The account `npm start` prints. */
   demo(): Promise<Account> {
     return this.get<Account>("demo");
