@@ -17,7 +17,6 @@ import { getRequestListener } from "@hono/node-server";
 import { DEFAULT_DIFFICULTY } from "./challenges.ts";
 import { createDevServer } from "./server.ts";
 import { DEFAULT_DB_FILE } from "./store.ts";
-import { workerWindow } from "./viteWorkerWindow.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
@@ -68,7 +67,6 @@ if (devMode) {
     root,
     appType: "spa",
     server: { middlewareMode: true, hmr: { server } },
-    plugins: [workerWindow],
   });
   viteMiddleware = (req, res) => vite.middlewares(req, res);
 }

@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { useAsyncSource } from "#/lib";
 import type { AppLifecycle } from "#/platform";
 import {
   Backdrop,
@@ -24,6 +23,7 @@ import {
   Spinner,
   TopBar,
   textClass,
+  useAsyncSource,
   usePullToRefresh,
   useSnackbar,
 } from "#/ui";

@@ -1,8 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type AuthActions, emailOf, LoginScreen } from "#/auth";
-import { type HistoryLike, NavigationRoot, useStateSource } from "#/lib";
 import type { Platform } from "#/platform";
-import { Backdrop, Button, ErrorBanner, Logo, OrvexTheme, textClass } from "#/ui";
+import {
+  Backdrop,
+  Button,
+  ErrorBanner,
+  type HistoryLike,
+  Logo,
+  NavigationRoot,
+  OrvexTheme,
+  textClass,
+  useStateSource,
+} from "#/ui";
 
 export const APP_TITLE = "Orvex";
 

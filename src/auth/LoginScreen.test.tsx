@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationRoot } from "#/lib";
 import type { QrScanner } from "#/platform";
+import { NavigationRoot } from "#/ui";
 import { FakeAuthActions } from "./fakeAuthActions.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 

@@ -1,5 +1,4 @@
 import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigation, useStateSource } from "#/lib";
 import type { QrScanner } from "#/platform";
 import {
   Backdrop,
@@ -17,7 +16,9 @@ import {
   SnackbarHost,
   TextField,
   textClass,
+  useNavigation,
   useSnackbar,
+  useStateSource,
 } from "#/ui";
 import type { AuthActions, AuthState } from "./authState.ts";
 import { loginScreenCss } from "./authStyles.ts";

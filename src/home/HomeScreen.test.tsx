@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SubscriptionInfo, subscriptionInfoFrom, usable } from "#/account";
 import { type AuthActions, type AuthState, SIGNED_OUT } from "#/auth";
 import { ConnectionController, DiagnosticLog } from "#/connection";
-import { type AsyncSnapshot, type AsyncSource, NavigationRoot, Observable } from "#/lib";
+import { type AsyncSnapshot, type AsyncSource, Observable } from "#/lib";
 import type { SecureStoreConfig } from "#/platform";
+import { NavigationRoot } from "#/ui";
 import { DemoSeries } from "./chart/demoSeries.ts";
 import { HELP_TEXT, HomeScreen } from "./index.ts";
 

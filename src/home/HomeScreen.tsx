@@ -11,7 +11,7 @@ import {
 import { deviceLimit, homeDeviceCount, type SubscriptionInfo, usable } from "#/account";
 import { type AuthActions, emailOf } from "#/auth";
 import { type ConnectionController, type ConnectionState, OPEN_APP_DETAILS_FAILED } from "#/connection";
-import { type AsyncSource, useAsyncSource, useNavigation, useStateSource } from "#/lib";
+import type { AsyncSource } from "#/lib";
 import type { AppLifecycle, MotionPreference } from "#/platform";
 import { type AndroidGpnRegion, type EffectiveTrafficMode, selectableRegions } from "#/profile";
 import {
@@ -25,7 +25,10 @@ import {
   PullToRefresh,
   SnackbarHost,
   Spinner,
+  useAsyncSource,
+  useNavigation,
   useSnackbar,
+  useStateSource,
 } from "#/ui";
 import { displayNameOf, subscriptionLine } from "./accountCardText.ts";
 import { TrafficDemoChart } from "./chart/TrafficDemoChart.tsx";

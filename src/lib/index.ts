@@ -9,14 +9,4 @@ export {
   parseJsonBytes,
   textOf,
 } from "./json.ts";
-export {
-  type HistoryLike,
-  type Navigation,
-  NavigationRoot,
-  type NavigationRootProps,
-  type PageHandle,
-  useNavigation,
-  usePage,
-} from "./navigation.tsx";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
-export { useAsyncSource, useStateSource } from "./useStateSource.ts";

@@ -32,6 +32,15 @@ export {
   type TopBarProps,
 } from "./controls.tsx";
 export { Icon, type IconName, type IconProps } from "./Icon.tsx";
+export {
+  type HistoryLike,
+  type Navigation,
+  NavigationRoot,
+  type NavigationRootProps,
+  type PageHandle,
+  useNavigation,
+  usePage,
+} from "./navigation.tsx";
 export { OrvexTheme, type OrvexThemeProps } from "./OrvexTheme.tsx";
 export { PullToRefresh, type PullToRefreshProps } from "./PullToRefresh.tsx";
 export {
@@ -58,3 +67,4 @@ export {
   type PullToRefreshState,
   usePullToRefresh,
 } from "./usePullToRefresh.ts";
+export { useAsyncSource, useStateSource } from "./useStateSource.ts";

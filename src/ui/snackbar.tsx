@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { Observable, type StateSource, useStateSource } from "#/lib";
+import { Observable, type StateSource } from "#/lib";
+import { useStateSource } from "./useStateSource.ts";
 
 export type SnackbarTone = "default" | "success" | "danger";
 

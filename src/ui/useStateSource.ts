@@ -1,6 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
-import type { StateSource } from "./observable.ts";
+import type { AsyncSnapshot, AsyncSource, StateSource } from "#/lib";
 
 /** Reads a state holder's published state and redraws on every change. */
 export function useStateSource<T>(source: StateSource<T>): T {
