@@ -226,6 +226,27 @@ test.describe("QR sign-in with the camera", () => {
     });
   });
 
+  test("a live token behind a path the website never writes is not a login code", async ({
+    baseURL,
+    request,
+  }, info) => {
+    const account = await createAccount(request);
+    // A URL parser would resolve the dot segment to "/login" and sign in.
+    const payload = (await qrPayloadFor(request, account)).replace("auth/login", "auth/./login");
+    const video = writeQrVideo(info.outputPath("dot-segment-qr.y4m"), payload);
+    await withCamera(baseURL ?? "", { video, grant: true }, async (page) => {
+      const redeems: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/api/orvex/auth/login-transfer/redeem")) redeems.push(r.url());
+      });
+      await openQrScreen(page);
+      await expect(page.getByTestId("qr-status")).toHaveText("Это не QR входа Orvex", { timeout: 15_000 });
+      await expect(page.getByRole("heading", { name: "Вход по QR", exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Выйти", exact: true })).toHaveCount(0);
+      expect(redeems).toEqual([]);
+    });
+  });
+
   test("a denied camera shows the permission text and a retry", async ({ baseURL }) => {
     await withCamera(baseURL ?? "", { grant: false }, async (page) => {
       await openQrScreen(page);
