@@ -71,7 +71,14 @@ const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fi
 const signedIn = (user: JsonObject) => state({ isAuthenticated: true, user });
 const working = state({ busy: true });
 const codeStep = (fields: Partial<AuthState> = {}) =>
-  state({ pendingEmail: "a@example.test", transactionId: "tx-1", resendAfter: 30, ...fields });
+  state({
+    pendingEmail: "a@example.test",
+    transactionId: "tx-1",
+    resendAfter: 30,
+    // The code step's own wait is the first a controller sets.
+    resendWaitSerial: 1,
+    ...fields,
+  });
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
 /** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
@@ -329,15 +336,20 @@ describe("AuthController email-code step", () => {
   });
 
   it.each<[string, () => Promise<JsonObject>, boolean, AuthState]>([
-    ["a new code", async () => ({ resend_after: 9999 }), true, codeStep({ resendAfter: 600 })],
-    ["a new code without a wait", async () => ({}), true, codeStep({ resendAfter: 60 })],
+    [
+      "a new code",
+      async () => ({ resend_after: 9999 }),
+      true,
+      codeStep({ resendAfter: 600, resendWaitSerial: 2 }),
+    ],
+    ["a new code without a wait", async () => ({}), true, codeStep({ resendAfter: 60, resendWaitSerial: 2 })],
     [
       "a 429 refusal",
       async () => {
         throw new AuthFailure("Слишком часто", 429);
       },
       false,
-      codeStep({ resendAfter: 60, error: "Слишком часто" }),
+      codeStep({ resendAfter: 60, resendWaitSerial: 2, error: "Слишком часто" }),
     ],
     [
       "a 400 refusal",
@@ -360,6 +372,30 @@ describe("AuthController email-code step", () => {
     expect(await controller.resendCode()).toBe(result);
     expect(api.resendCode).toHaveBeenCalledWith("tx-1");
     expect(published).toEqual([codeStep({ busy: true }), expected]);
+  });
+
+  it("marks every answer that sets the wait, even when the wait is the same", async () => {
+    let answer: () => Promise<JsonObject> = async () => ({ resend_after: 30 });
+    const { controller } = await inCodeStep({ resendCode: () => answer() });
+    const serials = [controller.state().resendWaitSerial];
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    answer = async () => {
+      throw new AuthFailure("Слишком часто", 429);
+    };
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    answer = async () => {
+      throw new AuthFailure("Нельзя", 400);
+    };
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    expect(controller.state().resendAfter).toBe(60);
+    // The step's start, a new code, two 429s (each a wait of 60), and a 400 that sets none.
+    expect(new Set(serials.slice(0, 4)).size).toBe(4);
+    expect(serials[4]).toBe(serials[3]);
   });
 
   it("refuses a resend while another operation is busy", async () => {

@@ -72,6 +72,7 @@ interface CodeStep {
   readonly pendingEmail: string | null;
   readonly transactionId: string;
   readonly resendAfter: number;
+  readonly resendWaitSerial: number;
 }
 
 function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthState {
@@ -90,6 +91,7 @@ export class AuthController implements AuthActions {
   readonly #stopVpn: () => Promise<boolean>;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
+  #resendWaits = 0;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
@@ -160,7 +162,7 @@ export class AuthController implements AuthActions {
       const step = {
         pendingEmail: trimmed,
         transactionId,
-        resendAfter: readResendAfter(response.resend_after),
+        ...this.#newWait(readResendAfter(response.resend_after)),
       };
       this.#publish(codeStep(step, false, null));
     } catch (error) {
@@ -185,12 +187,14 @@ export class AuthController implements AuthActions {
     this.#publish(codeStep(step, true, null));
     try {
       const response = await this.#api.resendCode(step.transactionId);
-      this.#publish(codeStep({ ...step, resendAfter: readResendAfter(response.resend_after) }, false, null));
+      this.#publish(
+        codeStep({ ...step, ...this.#newWait(readResendAfter(response.resend_after)) }, false, null),
+      );
       return true;
     } catch (error) {
       const tooMany = error instanceof AuthFailure && error.status === 429;
-      const resendAfter = tooMany ? DEFAULT_RESEND_AFTER : step.resendAfter;
-      this.#publish(codeStep({ ...step, resendAfter }, false, failureText(error)));
+      const wait = tooMany ? this.#newWait(DEFAULT_RESEND_AFTER) : {};
+      this.#publish(codeStep({ ...step, ...wait }, false, failureText(error)));
       return false;
     }
   }
@@ -275,8 +279,14 @@ export class AuthController implements AuthActions {
   }
 
   #codeStep(): CodeStep | null {
-    const { pendingEmail, transactionId, resendAfter } = this.state();
-    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter };
+    const { pendingEmail, transactionId, resendAfter, resendWaitSerial } = this.state();
+    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter, resendWaitSerial };
+  }
+
+  /** A wait the server's answer set; marked as new even when it equals the last one. */
+  #newWait(resendAfter: number): Pick<CodeStep, "resendAfter" | "resendWaitSerial"> {
+    this.#resendWaits += 1;
+    return { resendAfter, resendWaitSerial: this.#resendWaits };
   }
 
   #publish(state: AuthState): void {

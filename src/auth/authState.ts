@@ -25,6 +25,12 @@ export interface AuthState {
   readonly transactionId: string | null;
   /** Seconds, 0 to 600. */
   readonly resendAfter: number;
+  /**
+   * Changes with every answer that sets `resendAfter` (the code step itself, a
+   * new code, a 429), so that a wait equal to the last one, as a 429 answering
+   * 60 again is, still restarts the screen's countdown.
+   */
+  readonly resendWaitSerial: number;
 }
 
 export const SIGNED_OUT: AuthState = Object.freeze({
@@ -35,6 +41,7 @@ export const SIGNED_OUT: AuthState = Object.freeze({
   pendingEmail: null,
   transactionId: null,
   resendAfter: 0,
+  resendWaitSerial: 0,
 });
 
 /** The operations the screens call; none of them rejects. */
