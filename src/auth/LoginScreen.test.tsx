@@ -14,6 +14,7 @@ function idleScanner(): QrScanner {
     start: async () => {},
     stop: async () => {},
     toggleTorch: async () => {},
+    forgetLastCode: () => {},
     onDetections: () => () => {},
   };
 }

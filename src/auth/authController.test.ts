@@ -484,6 +484,34 @@ describe("AuthController website code and QR", () => {
   });
 });
 
+describe("AuthController QR sign-in outcome", () => {
+  const refusal = (status: number | null) => async (): Promise<JsonObject> => {
+    throw new AuthFailure("Нет", status);
+  };
+  it.each<[string, string, () => Promise<JsonObject>]>([
+    ["a token and a record", "signedIn", async () => ({ token: VALID, record: USER })],
+    ["400: an unknown, used or expired token", "refused", refusal(400)],
+    ["404", "refused", refusal(404)],
+    ["410", "refused", refusal(410)],
+    ["503", "failed", refusal(503)],
+    ["500", "failed", refusal(500)],
+    ["429: too many tries for now", "failed", refusal(429)],
+    ["408", "failed", refusal(408)],
+    ["no answer", "failed", refusal(null)],
+    [
+      "an unexpected error",
+      "failed",
+      async () => {
+        throw new TypeError("odd");
+      },
+    ],
+    ["an incomplete answer", "failed", async () => ({ token: "" })],
+  ])("after %s is %s", async (_name, outcome, redeemQrToken) => {
+    const { controller } = setup({ api: { redeemQrToken } });
+    expect(await controller.redeemQrToken("q".repeat(48))).toBe(outcome);
+  });
+});
+
 describe("AuthController logout", () => {
   async function signedInController(options: SetupOptions = {}) {
     const parts = setup({

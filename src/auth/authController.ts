@@ -1,7 +1,13 @@
 import { AuthFailure } from "#/control_plane";
 import { isJsonObject, type JsonObject, type JsonValue, type Listener, Observable, textOf } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
-import { type AuthActions, type AuthState, SIGNED_OUT, type UserRecord } from "./authState.ts";
+import {
+  type AuthActions,
+  type AuthState,
+  type QrSignInOutcome,
+  SIGNED_OUT,
+  type UserRecord,
+} from "./authState.ts";
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
 import { parseDecimalInteger } from "./decimal.ts";
 import { delay, withTimeLimit } from "./timeLimit.ts";
@@ -42,6 +48,16 @@ export interface AuthControllerOptions {
 /** The message for the user: an AuthFailure's own text, a generic one for anything else. */
 export function failureText(failure: unknown): string {
   return failure instanceof AuthFailure ? failure.message : SIGN_IN_FAILED;
+}
+
+/**
+ * The server refused what was sent, not the moment: a 4xx other than a time-out
+ * or a rate limit. The same request would be refused again.
+ */
+function isRefusalOfRequest(failure: unknown): boolean {
+  if (!(failure instanceof AuthFailure) || failure.status === null) return false;
+  const { status } = failure;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 function clampResendAfter(seconds: number): number {
@@ -199,11 +215,12 @@ export class AuthController implements AuthActions {
     }
   }
 
-  redeemWebsiteCode(code: string): Promise<void> {
-    return this.#signIn(() => this.#api.redeemWebsiteCode(code));
+  async redeemWebsiteCode(code: string): Promise<void> {
+    await this.#signIn(() => this.#api.redeemWebsiteCode(code));
   }
 
-  redeemQrToken(token: string): Promise<void> {
+  /** Also tells the QR screen whether the token itself was refused, or might work on another try. */
+  redeemQrToken(token: string): Promise<QrSignInOutcome> {
     return this.#signIn(() => this.#api.redeemQrToken(token));
   }
 
@@ -246,12 +263,14 @@ export class AuthController implements AuthActions {
     if (!this.state().isAuthenticated) this.#publish(SIGNED_OUT);
   }
 
-  async #signIn(call: () => Promise<JsonObject>): Promise<void> {
+  async #signIn(call: () => Promise<JsonObject>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
       this.#applyAuthResponse(await call());
+      return "signedIn";
     } catch (error) {
       this.#publish(failed(failureText(error)));
+      return isRefusalOfRequest(error) ? "refused" : "failed";
     }
   }
 

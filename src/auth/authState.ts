@@ -44,13 +44,21 @@ export const SIGNED_OUT: AuthState = Object.freeze({
   resendWaitSerial: 0,
 });
 
+/**
+ * How a QR sign-in ended. "refused": the server turned the token itself down
+ * (unknown, used, expired), so sending it again cannot help. "failed": the
+ * server could not be asked or could not answer now (no connection, a server
+ * fault, too many tries), and the same token may still work.
+ */
+export type QrSignInOutcome = "signedIn" | "refused" | "failed";
+
 /** The operations the screens call; none of them rejects. */
 export interface AuthActions extends StateSource<AuthState> {
   login(email: string, password: string): Promise<void>;
   verifyCode(code: string): Promise<void>;
   resendCode(): Promise<boolean>;
   redeemWebsiteCode(code: string): Promise<void>;
-  redeemQrToken(token: string): Promise<void>;
+  redeemQrToken(token: string): Promise<QrSignInOutcome>;
   logout(): Promise<void>;
   clearError(): void;
   leaveCodeStep(): void;
