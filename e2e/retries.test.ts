@@ -1,6 +1,14 @@
 // A second try at something that failed once: the app must treat it as new,
 // not as a repeat of the first, and show the user what happened this time.
-import { CODE_STEP_TITLE, home, logoutButton, openLogin, signedIn } from "./support/app.ts";
+import {
+  CODE_STEP_TITLE,
+  expectHome,
+  expectReady,
+  home,
+  logoutButton,
+  openLogin,
+  signedIn,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 test.describe("second tries", () => {
@@ -45,5 +53,37 @@ test.describe("second tries", () => {
       });
     }
     await expect(logoutButton(page)).toBeVisible();
+  });
+
+  test("the signed-in screen's code: a loading view while it comes, a retry once it failed", async ({
+    page,
+    dev,
+  }) => {
+    await signedIn(page, dev);
+    let fail: () => void = () => {};
+    const failing = new Promise<void>((resolve) => {
+      fail = resolve;
+    });
+    let attempts = 0;
+    await page.route(/\/assets\/HomeBranch-[^/]+\.js$/, async (route) => {
+      attempts += 1;
+      if (attempts > 1) return route.continue();
+      await failing;
+      return route.abort("internetdisconnected");
+    });
+
+    // A reload with the stored session goes straight to the signed-in screen, whose code is held back.
+    await page.reload();
+    await expect(page.getByText("Загружаем Orvex…", { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(logoutButton(page)).toHaveCount(0);
+
+    fail();
+    await expect(
+      page.getByText("Не удалось загрузить Orvex. Проверьте интернет и повторите.", { exact: true }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Повторить", exact: true }).click();
+    await expectHome(page);
+    await expectReady(page);
+    expect(attempts).toBe(2);
   });
 });

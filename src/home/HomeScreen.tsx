@@ -21,6 +21,7 @@ import {
   Card,
   Icon,
   IconButton,
+  LOADING_TEXT,
   Logo,
   PullToRefresh,
   SnackbarHost,
@@ -176,10 +177,10 @@ export function HomeScreen(props: HomeScreenProps) {
           {snapshot.status === "loading" ? (
             <>
               <Card style={{ height: 106 }} className="orvex-home__center">
-                <Spinner label="Загружаем Orvex…" />
+                <Spinner label={LOADING_TEXT} />
               </Card>
               <Card style={{ height: 300 }} className="orvex-home__center">
-                <p className="orvex-text-body-medium">Загружаем Orvex…</p>
+                <p className="orvex-text-body-medium">{LOADING_TEXT}</p>
               </Card>
             </>
           ) : snapshot.status === "error" ? (
