@@ -1,4 +1,3 @@
-import type { DeviceIdentity } from "#/connection";
 import {
   type CompleteResponse,
   failureOf,
@@ -9,6 +8,7 @@ import {
   StartFailures,
 } from "#/control_plane";
 import { decodeUtf8Strict, isJsonObject, type JsonObject, type JsonValue, textOf } from "#/lib";
+import type { DeviceIdentity } from "#/platform";
 import { ProfileFormatError } from "./profileFormatError.ts";
 import { AndroidGpnRegion } from "./region.ts";
 import { checkRegionalProfile, type DohResolver, rewriteDnsOnlyProfile } from "./regionalProfile.ts";
