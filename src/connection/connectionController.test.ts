@@ -72,3 +72,17 @@ describe("readiness", () => {
     expect(setup({ flags: HYSTERIA }).controller.ready).toBe(true);
   });
 });
+
+describe("the toggle guards itself", () => {
+  it("refuses a second toggle while the first still runs, even within one task", async () => {
+    const { controller, calls } = await attached();
+    // Two taps handled before the screen redraws: the disabled button cannot stop the second.
+    const first = controller.toggle(ACTIVE);
+    const second = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([first, second]);
+    expect(calls.filter((call) => call === "getDeviceIdentity").length).toBe(1);
+    expect(calls.filter((call) => call.startsWith("startVpn:")).length).toBe(1);
+    expect(controller.state()).toMatchObject({ connected: true, busy: false });
+  });
+});

@@ -70,12 +70,15 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   // ----- the toggle -----
 
   /**
-   * Stops the tunnel when connected, otherwise starts it. Callers keep it from
-   * overlapping (the button is disabled while busy).
+   * Stops the tunnel when connected, otherwise starts it. A toggle while one
+   * runs is refused here and not only by the disabled button: two taps can be
+   * handled before the screen redraws, and a second start would claim the
+   * slot again and rotate the device token under the first.
    */
   async toggle(subscription: S | null, forced = false): Promise<void> {
     const core = this.#core;
     const initial = core.state;
+    if (initial.busy) return;
     if (!initial.connected && !core.ready) return;
     const region = core.deps.flags.gpn ? initial.region : Regions.standard;
     if (
