@@ -27,6 +27,7 @@ export class ScreenGone extends Error {
 export class ConnectionCore<S> {
   readonly deps: ConnectionDeps<S>;
   readonly #state = new Observable<ConnectionState>(INITIAL_STATE);
+  readonly #screen = new AbortController();
   #alive = true;
 
   constructor(deps: ConnectionDeps<S>) {
@@ -49,9 +50,15 @@ export class ConnectionCore<S> {
     return isReady(this.#state.value, this.deps.flags.gpn);
   }
 
+  /** Aborted, with ScreenGone as its reason, when the home screen goes. */
+  get signal(): AbortSignal {
+    return this.#screen.signal;
+  }
+
   /** The home screen went away. */
   end(): void {
     this.#alive = false;
+    this.#screen.abort(new ScreenGone());
   }
 
   update(patch: Partial<ConnectionState>): void {

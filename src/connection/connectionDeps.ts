@@ -28,6 +28,8 @@ export type ProfileLoader = (
   region: AndroidGpnRegion,
   client: StartClient,
   onStep: (step: string) => void,
+  /** Aborted when the home screen goes; the load then ends at its next wait. */
+  signal: AbortSignal,
 ) => Promise<string>;
 
 /** The subscription as the controller sees it: a predicate, an expiry and the source to refresh. */

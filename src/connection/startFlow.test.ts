@@ -364,6 +364,24 @@ describe("leaving the screen mid-start makes no further host call", () => {
     expect(calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
   });
 
+  it("hands the loader a signal that aborts when the screen goes, so the load ends at its next wait", async () => {
+    let seen: AbortSignal | null = null;
+    const { controller, calls } = await attached({
+      loader: (_onStep, _call, signal) => {
+        seen = signal;
+        return new Promise((_resolve, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason), { once: true }),
+        );
+      },
+    });
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).not.toBeNull();
+    controller.detach();
+    await done;
+    expect(calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
+  });
+
   it("does not stop the tunnel when the start call fails after the screen has gone", async () => {
     const { controller, host, calls, log } = await attached();
     host.startVpn = () =>

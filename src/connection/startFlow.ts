@@ -139,7 +139,7 @@ export class StartFlow<S> {
           showStep(step);
         };
         profile = await loadWithBootstrap(
-          () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep),
+          () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, core.signal),
           attempt.otherVpnActive,
           true,
           {

@@ -27,7 +27,7 @@ export const ACTIVE: Sub = { usable: true, expiry: null };
 export const CLAIM = "Закрепляем устройство";
 export const LOAD = "Загружаем профиль";
 
-export type Loader = (onStep: (step: string) => void, call: number) => Promise<string>;
+export type Loader = (onStep: (step: string) => void, call: number, signal: AbortSignal) => Promise<string>;
 
 export const loadOk: Loader = async (onStep) => {
   onStep(CLAIM);
@@ -159,10 +159,10 @@ export function setup(
       clients.push(client);
       return client;
     },
-    loadProfile: (_token, _identity, region, _client, onStep) => {
+    loadProfile: (_token, _identity, region, _client, onStep, signal) => {
       loadCalls += 1;
       calls.push(`load:${region.wireName}`);
-      return loader(onStep, loadCalls);
+      return loader(onStep, loadCalls, signal);
     },
     checkGpnProfile: (text) => {
       if (text === "bad") throw new ProfileFormatError("GPN profile has no TUN inbound");
