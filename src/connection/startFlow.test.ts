@@ -344,6 +344,53 @@ describe("leaving the screen", () => {
   });
 });
 
+describe("leaving the screen after the slot was handed over", () => {
+  // The physical route fails, the slot goes to the bootstrap tunnel and the
+  // load is tried again after a 1 s pause; the screen goes somewhere on that road.
+  it.each([
+    ["during the pause before the second load", 500],
+    ["while the second load runs", 1100],
+  ])("stops the bootstrap tunnel when the screen goes %s", async (_name, leaveAtMs) => {
+    let world: Awaited<ReturnType<typeof attached>> | undefined;
+    world = await attached({
+      loader: async (onStep, call, signal) => {
+        onStep(CLAIM);
+        const client = world?.clients.at(-1);
+        if (call === 1 && client) client.failPhysical = true;
+        if (call === 1) throw StartFailures.networkUnavailable();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        if (signal.aborted) throw signal.reason;
+        throw StartFailures.networkUnavailable();
+      },
+    });
+    const { controller, calls } = world;
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(leaveAtMs);
+    expect(calls).toContain("startVpnBootstrap:false:false");
+    const before = calls.length;
+    controller.detach();
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(calls.slice(before)).toEqual(["stopVpn"]);
+  });
+
+  it("stops a bootstrap tunnel the host granted after the screen had gone", async () => {
+    const world = await attached();
+    world.host.other = true;
+    world.host.startVpnBootstrap = (denied: boolean, allow: boolean) => {
+      world.calls.push(`startVpnBootstrap:${denied}:${allow}`);
+      return new Promise((resolve) => setTimeout(() => resolve(true), 100));
+    };
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(50);
+    world.controller.detach();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(world.calls.at(-1)).toBe("stopVpn");
+    expect(world.calls.some((call) => call.startsWith("load:"))).toBe(false);
+  });
+});
+
 describe("leaving the screen mid-start makes no further host call", () => {
   it("ends the load after the claim instead of asking for the profile", async () => {
     const { controller, calls } = await attached({

@@ -187,6 +187,20 @@ export class StartFlow<S> {
     }
   }
 
+  /**
+   * The bootstrap tunnel is ours; it must not outlive a start that ended
+   * before the host's start call, also when it ended because the screen went.
+   * This stop is the one host call a gone screen still makes.
+   */
+  async #stopBootstrap(attempt: StartAttempt): Promise<void> {
+    if (!attempt.handover || attempt.startRequested) return;
+    try {
+      await this.#core.deps.host.stopVpn();
+    } catch (error) {
+      this.#core.deps.log.write(`Bootstrap stop failed; error=${errorName(error)}`);
+    }
+  }
+
   async #handOverSlot(
     attempt: StartAttempt,
     client: StartClient,
@@ -206,10 +220,12 @@ export class StartFlow<S> {
       networkPolicyDenied,
       attempt.otherVpnActive && !networkPolicyDenied,
     );
+    // Noted before the screen check: a bootstrap tunnel granted as the screen
+    // went is still ours to stop.
+    attempt.handover ||= accepted;
+    attempt.slotHandedOver ||= accepted;
     core.checkAlive();
     if (!accepted) throw StartFailures.handoverFailed();
-    attempt.handover = true;
-    attempt.slotHandedOver = true;
     client.resetRoute();
   }
 
@@ -217,7 +233,10 @@ export class StartFlow<S> {
     const core = this.#core;
     const { host, log } = core.deps;
     const suffix = attempt.handover ? HANDOVER_SUFFIX : "";
-    if (error instanceof ScreenGone) return;
+    if (error instanceof ScreenGone) {
+      await this.#stopBootstrap(attempt);
+      return;
+    }
     try {
       if (error instanceof StartFailure) {
         // The bootstrap tunnel is ours; it must not outlive a start that never
