@@ -1,12 +1,6 @@
 import type { PhysicalRequestArgs } from "#/control_plane";
-import { type HostChannels, HostError, NoHandlerError } from "#/platform";
+import { type DeviceIdentity, type HostChannels, HostError, NoHandlerError } from "#/platform";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
-
-/** The device id and label that the host reports, both trimmed. */
-export interface DeviceIdentity {
-  readonly id: string;
-  readonly label: string;
-}
 
 export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
 const DEFAULT_DEVICE_LABEL = "Телефон Android";

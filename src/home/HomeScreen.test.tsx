@@ -59,8 +59,14 @@ function fakeAuth(initial: Partial<AuthState>) {
 }
 
 function setup(
-  options: { openAppDetails?: () => Promise<void>; authError?: string; reducedMotion?: boolean } = {},
+  options: {
+    openAppDetails?: () => Promise<void>;
+    authError?: string;
+    reducedMotion?: boolean;
+    running?: boolean;
+  } = {},
 ) {
+  let running = options.running ?? false;
   const source = new FakeSource();
   const { auth, calls, publish } = fakeAuth({
     user: { email: "player.one@example.test" },
@@ -69,10 +75,14 @@ function setup(
   const hostCalls: string[] = [];
   const host = {
     startVpn: async () => true,
-    stopVpn: async () => true,
+    stopVpn: async () => {
+      hostCalls.push("stopVpn");
+      running = false;
+      return true;
+    },
     isVpnRunning: async () => {
       hostCalls.push("isVpnRunning");
-      return false;
+      return running;
     },
     hasOtherVpnActive: async () => {
       hostCalls.push("hasOtherVpnActive");
@@ -179,6 +189,20 @@ describe("the subscription-dependent block", () => {
     expect(source.expiryChecks).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(source.expiryChecks).toBe(1);
+  });
+
+  it("keeps a running tunnel in sight, and stoppable, behind the error card", async () => {
+    const { source, hostCalls } = setup({ running: true });
+    act(() => source.set({ status: "error", error: new Error("offline"), refreshing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Не удалось проверить подписку")).toBeTruthy();
+    const toggle = screen.getByTestId("mobile-connection-toggle");
+    expect(toggle.textContent).toBe("Остановить");
+    await user().click(toggle);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(hostCalls).toContain("stopVpn");
+    // Stopped, the error card alone is left: without a subscription there is nothing to connect.
+    expect(screen.queryByTestId("mobile-connection-toggle")).toBeNull();
   });
 });
 
