@@ -17,6 +17,8 @@ export const DEMO_EMAIL = "demo@orvex.test";
 export interface DevServerOptions {
   /** A database file, or ":memory:" for a fresh database that lives as long as the server. */
   readonly db: string;
+  /** The address the server is bound to (HOST); requests must name it, or a loopback alias of it. */
+  readonly host?: string;
   /** The clock's base, milliseconds since the epoch; `handle.clock.advance` moves on from it. */
   readonly now?: () => number;
   /** Leading zero hex digits a challenge asks for, 1 to 6. */
