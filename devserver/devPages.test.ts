@@ -125,8 +125,10 @@ describe("website area", () => {
     expect(foreign.status).toBe(403);
   });
 
-  it("counts its password attempts against the account's sign-in budget", async () => {
-    const server = testServer({ rateLimits: { login: { limit: 2, windowMs: 60_000 } } });
+  it("counts its password attempts against a budget of its own, apart from the app's sign-in", async () => {
+    const server = testServer({
+      rateLimits: { website: { limit: 2, windowMs: 60_000 }, login: { limit: 2, windowMs: 60_000 } },
+    });
     const attempt = (password: string) =>
       formPost(server, "/dev/website/login", { email: "Demo@orvex.test", password });
     expect((await attempt("nope")).status).toBe(400);
@@ -134,6 +136,8 @@ describe("website area", () => {
     const limited = await attempt(DEMO_PASSWORD);
     expect(limited.status).toBe(429);
     expect(await limited.text()).toContain("Слишком много запросов.");
+    // The form asks for no proof of work, so it must not spend the app's budget.
+    await expect(server.signIn()).resolves.toEqual(expect.any(String));
     server.handle.clock.advance(60_000);
     expect((await attempt(DEMO_PASSWORD)).status).toBe(303);
   });

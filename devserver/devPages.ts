@@ -327,10 +327,11 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
     const form = await c.req.parseBody();
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
-    // The same per-account budget as the app's password sign-in, which this
-    // form would otherwise get round without a proof of work.
+    // A per-account budget against password guessing. Not the app's: this
+    // form asks for no proof of work, so spending that budget here would let
+    // anyone lock the owner's app sign-in out for free.
     try {
-      services.limiter.take("login", email.toLowerCase());
+      services.limiter.take("website", email.toLowerCase());
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       return c.html(websitePage(services, c, { error: error.userMessage }), 429);

@@ -13,6 +13,8 @@ export interface RateLimits {
   readonly code: RateRule;
   /** Password sign-ins per account. */
   readonly login: RateRule;
+  /** Password sign-ins on the website stand-in per account: a budget of its own, since the form asks for no proof of work. */
+  readonly website: RateRule;
 }
 
 // Generous on purpose: a browser suite signs in dozens of times from one
@@ -21,6 +23,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   challenge: { limit: 120, windowMs: 60_000 },
   code: { limit: 60, windowMs: 60_000 },
   login: { limit: 30, windowMs: 60_000 },
+  website: { limit: 30, windowMs: 60_000 },
 };
 
 const MAX_WINDOWS = 10_000;
