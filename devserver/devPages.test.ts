@@ -1,11 +1,17 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { renderHostPage } from "./hostPage.ts";
+import { DECOY_PASSWORD_HASH, verifyPassword } from "./secrets.ts";
 import { DEMO_PASSWORD, testServer } from "./testServer.ts";
 
 const ORIGIN = "http://localhost";
+
+vi.mock("./secrets.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./secrets.ts")>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 function formPost(
   server: ReturnType<typeof testServer>,
@@ -140,6 +146,20 @@ describe("website area", () => {
     await expect(server.signIn()).resolves.toEqual(expect.any(String));
     server.handle.clock.advance(60_000);
     expect((await attempt(DEMO_PASSWORD)).status).toBe(303);
+  });
+
+  it("checks a password for an unknown email as for a known one", async () => {
+    const server = testServer();
+    const check = vi.mocked(verifyPassword);
+    check.mockClear();
+    const unknown = await formPost(server, "/dev/website/login", {
+      email: "nobody@orvex.test",
+      password: "x",
+    });
+    expect(unknown.status).toBe(400);
+    expect(await unknown.text()).toContain("Неверный email или пароль.");
+    // The same scrypt work for both, so the answer time does not tell which emails exist.
+    expect(check.mock.calls).toEqual([["x", DECOY_PASSWORD_HASH]]);
   });
 
   it("keeps its session apart from the app's", async () => {

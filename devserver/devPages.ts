@@ -9,7 +9,6 @@ import { ENDPOINTS } from "./faults.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
 import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
 import { PROFILE_DEVIATIONS } from "./profiles.ts";
-import { verifyPassword } from "./secrets.ts";
 import type { Services } from "./services.ts";
 import { isoTime, Refusal } from "./wire.ts";
 
@@ -336,8 +335,8 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
       if (!(error instanceof Refusal)) throw error;
       return c.html(websitePage(services, c, { error: error.userMessage }), 429);
     }
-    const user = services.accounts.byEmail(email);
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    const user = await services.accounts.authenticate(email, password);
+    if (!user) {
       return c.html(websitePage(services, c, { error: "Неверный email или пароль." }), 400);
     }
     setCookie(c, SITE_COOKIE, services.sessions.issue(user.id, "website", "Сайт"), {
