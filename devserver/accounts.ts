@@ -104,6 +104,12 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM users ORDER BY created_at, email").all() as UserRow[];
   }
 
+  setPassword(userId: string, password: string): void {
+    this.db
+      .prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
+      .run(hashPasswordSync(password), this.clock.now(), userId);
+  }
+
   setPlan(userId: string, plan: BasePlan, endsAt: number | null, assignedSlot: number): void {
     this.db
       .prepare("UPDATE users SET plan = ?, plan_ends_at = ?, assigned_slot = ?, updated_at = ? WHERE id = ?")

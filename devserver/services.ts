@@ -7,7 +7,7 @@ import { renderHostPage } from "./hostPage.ts";
 import { Outbox } from "./outbox.ts";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rateLimit.ts";
 import { Seats } from "./seats.ts";
-import { randomAlnum, randomBase64Url } from "./secrets.ts";
+import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./secrets.ts";
 import { Sessions } from "./sessions.ts";
 import { SignIn } from "./signIn.ts";
 import { clearState, type Db, metaOrCreate, openDatabase, writeMeta } from "./store.ts";
@@ -115,6 +115,16 @@ export function createServices(options: DevServerOptions): Services {
       devicePlatform: "android",
     });
   };
+  // A pinned password must also be the one that signs in, on a database that
+  // an earlier run seeded with another one.
+  const seeded = accounts.byEmail(DEMO_EMAIL);
+  if (
+    options.demoPassword !== undefined &&
+    seeded &&
+    !verifyPasswordSync(demoPassword, seeded.password_hash)
+  ) {
+    accounts.setPassword(seeded.id, demoPassword);
+  }
   seedDemo();
 
   return {
