@@ -6,7 +6,7 @@
 //   HOST                      address to bind; default 127.0.0.1 (loopback only)
 //   ORVEX_DEV_DB              database file, or ":memory:" for a fresh one per run;
 //                             default .data/orvex-dev.sqlite
-//   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 6; default 4
+//   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 4; default 4
 //   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
 //                             generated into the database on first start
 import { existsSync } from "node:fs";

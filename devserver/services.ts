@@ -1,5 +1,5 @@
 import { Accounts, type NewAccount } from "./accounts.ts";
-import { Challenges, DEFAULT_DIFFICULTY } from "./challenges.ts";
+import { Challenges, DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./challenges.ts";
 import { Clock } from "./clock.ts";
 import { ConfigLog } from "./configLog.ts";
 import { FaultBoard } from "./faults.ts";
@@ -21,7 +21,7 @@ export interface DevServerOptions {
   readonly host?: string;
   /** The clock's base, milliseconds since the epoch; `handle.clock.advance` moves on from it. */
   readonly now?: () => number;
-  /** Leading zero hex digits a challenge asks for, 1 to 6. */
+  /** Leading zero hex digits a challenge asks for, 1 to 4. */
   readonly difficulty?: number;
   /** Fixes the demo password; otherwise one is generated into the database on first start. */
   readonly demoPassword?: string;
@@ -64,8 +64,10 @@ export interface Services {
 
 function checkedDifficulty(value: number | undefined): number {
   const difficulty = value ?? DEFAULT_DIFFICULTY;
-  if (!Number.isInteger(difficulty) || difficulty < 1 || difficulty > 6) {
-    throw new RangeError(`Challenge difficulty must be an integer from 1 to 6, got ${difficulty}`);
+  if (!isServedDifficulty(difficulty)) {
+    throw new RangeError(
+      `Challenge difficulty must be an integer from 1 to ${MAX_DIFFICULTY}, got ${difficulty}`,
+    );
   }
   return difficulty;
 }
