@@ -4,6 +4,7 @@ import { csrf } from "hono/csrf";
 import { html } from "hono/html";
 import QRCode from "qrcode";
 import { limitedBody } from "./apiRoutes.ts";
+import { CONFIG_LOG_LIMIT, type ConfigRequestPage } from "./configLog.ts";
 import type { DevCommands } from "./devCommands.ts";
 import { ENDPOINTS } from "./faults.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
@@ -227,12 +228,23 @@ function faultsPage(commands: DevCommands): Html {
   );
 }
 
-function requestsPage(commands: DevCommands): Html {
-  const entries = commands.configRequests().reverse();
+function requestsPager(view: ConfigRequestPage): Html {
+  const link = (page: number, text: string) => html`<a href="/dev/requests?page=${page}">${text}</a>`;
+  return html`<nav class="row toolbar" aria-label="Страницы журнала">
+  ${view.page > 1 ? link(view.page - 1, "← Новее") : ""}
+  <span class="muted">Страница ${view.page} из ${view.pages} · записей ${view.total}, хранятся последние ${CONFIG_LOG_LIMIT}</span>
+  ${view.page < view.pages ? link(view.page + 1, "Старее →") : ""}
+</nav>`;
+}
+
+function requestsPage(commands: DevCommands, requested: number): Html {
+  const view = commands.configRequestPage(requested);
+  const { entries } = view;
   return page(
     "/dev/requests",
     "Запросы профиля",
     html`<form data-api="/dev/api/config-requests" data-method="DELETE" class="toolbar"><button type="submit">Очистить журнал</button><output></output></form>
+${entries.length === 0 ? "" : requestsPager(view)}
 ${
   entries.length === 0
     ? html`<p class="muted">Приложение ещё не запрашивало профиль.</p>`
@@ -317,7 +329,7 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   pages.get("/outbox", (c) => c.html(outboxPage(commands, c.req.query("email")?.trim() || undefined)));
   pages.get("/plans", (c) => c.html(plansPage(commands)));
   pages.get("/faults", (c) => c.html(faultsPage(commands)));
-  pages.get("/requests", (c) => c.html(requestsPage(commands)));
+  pages.get("/requests", (c) => c.html(requestsPage(commands, Number(c.req.query("page") ?? 1))));
   pages.get("/host", (c) => c.html(services.hostPage()));
 
   pages.get("/website", (c) => c.html(websitePage(services, c)));
