@@ -10,12 +10,13 @@
 //   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
 //                             generated into the database on first start
 import { existsSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { DEFAULT_DIFFICULTY } from "./challenges.ts";
 import { DEFAULT_HOST, hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
+import { createHttpServer } from "./httpServer.ts";
 import { createDevServer } from "./server.ts";
 import { DEFAULT_DB_FILE } from "./store.ts";
 
@@ -59,7 +60,7 @@ const ownsPath = (url: string | undefined) => {
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 let viteMiddleware: Listener | undefined;
 const hostNames = servedHostNames(hostname);
-const server = createServer((req, res) => {
+const server = createHttpServer((req, res) => {
   if (!viteMiddleware || ownsPath(req.url)) {
     void honoListener(req, res);
   } else if (isServedHost(req.headers.host, hostNames, req.socket.localPort ?? port)) {
