@@ -31,6 +31,7 @@ export type {
 } from "./http.ts";
 export {
   type ControlPlaneOrigin,
+  deviceOriginFault,
   isControlPlaneUrl,
   isLoopbackHost,
   parseControlPlaneOrigin,
