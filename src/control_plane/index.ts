@@ -12,6 +12,7 @@ export {
   ControlPlaneClientError,
   errorCode,
   failureOf,
+  HttpNetworkError,
   PhysicalNetworkDenied,
   RequestFailure,
   type ResponseLike,
