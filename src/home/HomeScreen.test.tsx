@@ -48,7 +48,7 @@ function fakeAuth(initial: Partial<AuthState>) {
     verifyCode: async () => {},
     resendCode: async () => false,
     redeemWebsiteCode: async () => {},
-    redeemQrToken: async () => {},
+    redeemQrToken: async () => "refused",
     logout: async () => {
       calls.push("logout");
     },
