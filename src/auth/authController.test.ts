@@ -557,6 +557,47 @@ describe("AuthController logout", () => {
     expect(backend.session().token).toBe("");
   });
 
+  it("leaves the next account's session alone when it ends after another sign-out and a new sign-in", async () => {
+    const confirms: Array<(value: boolean) => void> = [];
+    let nextLogin: JsonObject = { token: VALID, record: USER };
+    const { controller, backend, published } = await signedInController({
+      api: { login: async () => nextLogin },
+      stopVpn: () => new Promise((resolve) => confirms.push(resolve)),
+    });
+    const first = controller.logout();
+    const second = controller.logout();
+    confirms[1]?.(true);
+    await second;
+    expect(controller.state()).toEqual(SIGNED_OUT);
+    nextLogin = { token: RENEWED, record: NEW_USER };
+    await controller.login("b@example.test", "pw");
+    published.length = 0;
+    confirms[0]?.(true);
+    await first;
+    expect(backend.session()).toEqual({ token: RENEWED, user: NEW_USER });
+    expect(controller.state()).toEqual(signedIn(NEW_USER));
+    expect(published).toEqual([]);
+  });
+
+  it("still signs out when the start-up renewal replaced the token meanwhile", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    let confirm: (value: boolean) => void = () => {};
+    let answer: (response: Response) => void = () => {};
+    const { controller, backend } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: () => new Promise((resolve) => (answer = resolve)),
+      stopVpn: () => new Promise((resolve) => (confirm = resolve)),
+    });
+    const done = controller.logout();
+    answer(json(200, { token: RENEWED, record: USER }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.session().token).toBe(RENEWED);
+    confirm(true);
+    await done;
+    expect(backend.session()).toEqual({ token: "", user: null });
+    expect(controller.state()).toEqual(SIGNED_OUT);
+  });
+
   it("signs out the session it started with, even if it is replaced meanwhile", async () => {
     let confirm: (value: boolean) => void = () => {};
     const { controller, backend, api } = await signedInController({

@@ -90,6 +90,12 @@ export class AuthController implements AuthActions {
   readonly #stopVpn: () => Promise<boolean>;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
+  /**
+   * Counts sign-ins. A renewal keeps the count (it continues the same
+   * session under a new token); a sign-in starts a new session that no
+   * earlier sign-out may touch.
+   */
+  #signIns = 0;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
@@ -209,7 +215,13 @@ export class AuthController implements AuthActions {
    */
   async logout(): Promise<void> {
     const { token } = this.#backend.session();
+    // Two taps, the first one's stop slow to confirm, and a sign-in in between:
+    // the late sign-out then belongs to a session that has already ended, and
+    // must neither clear the new one nor publish over it.
+    const signIn = this.#signIns;
+    const superseded = () => this.#signIns !== signIn;
     if (!(await this.#stopTunnel())) {
+      if (superseded()) return;
       this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
       this.#publish(
         Object.freeze({
@@ -229,6 +241,7 @@ export class AuthController implements AuthActions {
         this.#log.warn(`Server sign-out failed (${describe(error)})`);
       }
     }
+    if (superseded()) return;
     this.#backend.clear();
     this.#publish(SIGNED_OUT);
   }
@@ -258,6 +271,7 @@ export class AuthController implements AuthActions {
       throw new AuthFailure(INCOMPLETE_ANSWER);
     }
     const user: UserRecord = structuredClone(record);
+    this.#signIns += 1;
     this.#backend.save(token, user);
     this.#publish(signedIn(user));
   }
