@@ -119,7 +119,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// Only text counts: a host that puts a map or a number here has a bug, and its
+// text form ("[object Object]") would be one id shared by every such phone.
 function textField(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).trim();
+  return typeof value === "string" ? value.trim() : "";
 }

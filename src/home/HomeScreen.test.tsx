@@ -14,6 +14,7 @@ class FakeSource implements AsyncSource<SubscriptionInfo> {
   current: AsyncSnapshot<SubscriptionInfo> = { status: "loading" };
   readonly listeners = new Set<(snapshot: AsyncSnapshot<SubscriptionInfo>) => void>();
   refreshes = 0;
+  expiryChecks = 0;
   snapshot() {
     return this.current;
   }
@@ -32,6 +33,7 @@ class FakeSource implements AsyncSource<SubscriptionInfo> {
     this.refreshes += 1;
   }
   refreshAndRead() {
+    this.expiryChecks += 1;
     return this.read();
   }
 }
@@ -46,7 +48,7 @@ function fakeAuth(initial: Partial<AuthState>) {
     verifyCode: async () => {},
     resendCode: async () => false,
     redeemWebsiteCode: async () => {},
-    redeemQrToken: async () => {},
+    redeemQrToken: async () => "refused",
     logout: async () => {
       calls.push("logout");
     },
@@ -176,6 +178,17 @@ describe("the subscription-dependent block", () => {
     expect(screen.getByText("player.one")).toBeTruthy();
     await user().click(screen.getByRole("button", { name: "Повторить / запустить Orvex" }));
     expect(hostCalls).toContain("hasOtherVpnActive");
+  });
+
+  it("keeps the last good record's expiry watch when a refresh fails", async () => {
+    const { source } = setup();
+    const expiry = new Date(Date.now() + 90_000).toISOString();
+    act(() => source.set(data({ has_active_subscription: true, role: "owner", expire_date: expiry })));
+    act(() => source.set({ status: "error", error: new Error("cut-off body"), refreshing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(89_000));
+    expect(source.expiryChecks).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(source.expiryChecks).toBe(1);
   });
 
   it("keeps a running tunnel in sight, and stoppable, behind the error card", async () => {

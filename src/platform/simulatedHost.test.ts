@@ -180,6 +180,21 @@ describe("simulated host: a reload of the page", () => {
     after.host.dispose();
   });
 
+  it.each<[string, (host: SimulatedHost, bridge: VpnHostBridge) => Promise<unknown>]>([
+    ["a stop", (_host, bridge) => settle(bridge.stopVpn())],
+    ["a dropped tunnel", async (host) => host.apply({ type: "dropTunnel" })],
+  ])("forgets the profile and its credentials after %s, in the tab's storage too", async (_name, end) => {
+    const { open, tunnelStorage } = reloadable();
+    const { host, bridge } = open();
+    await bridge.startVpn('{"password":"tunnel-secret"}', false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY)).toContain("tunnel-secret");
+    await end(host, bridge);
+    expect(host.state().lastStart).toBeNull();
+    expect(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY)).not.toContain("tunnel-secret");
+    host.dispose();
+  });
+
   it("starts a fresh phone after a reset, and after a damaged or foreign record", async () => {
     const { open, tunnelStorage } = reloadable();
     const first = open();

@@ -279,6 +279,10 @@ export class SimulatedHost implements HostChannels {
     this.#starting = false;
     this.#running = false;
     this.#bootstrapHeld = false;
+    // The profile carries the tunnel's credentials. A stopped VPN service has
+    // no use for them, and the tab's storage must not keep them after a stop
+    // or a sign-out (which stops the tunnel first).
+    this.#lastStart = null;
   }
 
   async #probe(route: "tunnel" | "physical"): Promise<number | null> {

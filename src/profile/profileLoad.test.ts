@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type CompleteResponse,
   type HttpClient,
+  HttpNetworkError,
   type HttpRequest,
   RequestRunner,
   StartFailure,
@@ -258,10 +259,10 @@ describe("claimDeviceSlot", () => {
   it("turns a transport that keeps failing into network_unavailable", async () => {
     vi.useFakeTimers();
     const { client, deps } = setUp([
-      new TypeError("fetch failed"),
-      new TypeError("a"),
-      new TypeError("b"),
-      new TypeError("c"),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("fetch failed")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("a")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("b")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("c")),
     ]);
     const outcome = failureOf(claimDeviceSlot(SESSION, IDENTITY.id, IDENTITY.label, client, deps));
     await vi.runAllTimersAsync();
