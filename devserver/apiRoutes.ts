@@ -4,7 +4,7 @@ import { HTTPException } from "hono/http-exception";
 import { regionByWireName } from "#/profile";
 import { userRecord } from "./accounts.ts";
 import { isChallengePurpose } from "./challenges.ts";
-import { endpointOf, OVERSIZED_BYTES } from "./faults.ts";
+import { endpointOf, OVERSIZED_BYTES, withInvalidByte } from "./faults.ts";
 import { familyJson, friendsJson, slotsJson, subscriptionJson } from "./plans.ts";
 import { regionalProfile, standardProfile } from "./profiles.ts";
 import type { Services } from "./services.ts";
@@ -72,10 +72,19 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
       const body: JsonRecord = {};
       if (error !== undefined) body.error = error;
       if (message !== undefined) body.message = message;
-      return c.json(body, status as 200);
+      if (!applied.invalidUtf8) return c.json(body, status as 200);
+      return new Response(withInvalidByte(JSON.stringify(body)), {
+        status,
+        headers: { "Content-Type": JSON_TYPE },
+      });
     }
     await next();
-    if (applied.malformed) {
+    if (applied.invalidUtf8) {
+      c.res = new Response(withInvalidByte(await c.res.text()), {
+        status: c.res.status,
+        headers: { "Content-Type": JSON_TYPE },
+      });
+    } else if (applied.malformed) {
       c.res = new Response('{"error": "malformed', {
         status: c.res.status,
         headers: { "Content-Type": JSON_TYPE },

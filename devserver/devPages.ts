@@ -153,6 +153,8 @@ function faultsPage(commands: DevCommands): Html {
         return `испорченный JSON${times}`;
       case "oversized":
         return `ответ больше 1 МиБ${times}`;
+      case "invalid-utf8":
+        return `байт не UTF-8 в ответе${times}`;
     }
   };
   return page(
@@ -206,7 +208,8 @@ function faultsPage(commands: DevCommands): Html {
     <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
     ${timesField()}
     <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
-    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button><output></output>
+    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
+    <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
   </form>
 </section>
 <section class="card">

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkRegionalProfile, regionByWireName, type TunnelProfile } from "#/profile";
 import { BODY_LIMIT_BYTES } from "./apiRoutes.ts";
-import { endpointOf, type FaultCommand } from "./faults.ts";
+import { endpointOf, type FaultCommand, withInvalidByte } from "./faults.ts";
 import { testServer } from "./testServer.ts";
 
 const setFault = (server: ReturnType<typeof testServer>, command: FaultCommand | Record<string, unknown>) =>
@@ -73,6 +73,37 @@ describe("fault switches", () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toContain("application/json");
     expect(() => JSON.parse(answer.text)).toThrow();
+  });
+
+  it.each([
+    [
+      "a refusal",
+      { kind: "status", endpoint: "health", status: 400, message: "Ошибка" },
+      400,
+      '{"message":"\uFFFDОшибка"}',
+    ],
+    ["an answer", null, 200, '{"ok":true}\uFFFD'],
+  ] as const)("put one byte that is not UTF-8 into %s", async (_name, status, code, lenient) => {
+    const server = testServer();
+    if (status) await setFault(server, status);
+    await setFault(server, { kind: "invalid-utf8", endpoint: "health" });
+    const response = await server.app.request("/api/health");
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(response.status).toBe(code);
+    expect(() => new TextDecoder("utf-8", { fatal: true }).decode(bytes)).toThrow();
+    expect(new TextDecoder().decode(bytes)).toBe(lenient);
+  });
+
+  it.each([
+    ["a password", '{"a":"x","obfs":{"password":"pw"}}', '{"a":"x","obfs":{"password":"'],
+    ["a message", '{"error":"e","message":"Ошибка"}', '{"error":"e","message":"'],
+    ["the first text", '{"n":1,"a":"x"}', '{"n":1,"a":"'],
+    ["no text at all", "[1,2]", "[1,2]"],
+  ])("withInvalidByte: before %s", (_name, text, before) => {
+    const bytes = withInvalidByte(text);
+    const at = bytes.indexOf(0xff);
+    expect(new TextDecoder().decode(bytes.subarray(0, at))).toBe(before);
+    expect(new TextDecoder().decode(bytes.subarray(at + 1))).toBe(text.slice(before.length));
   });
 
   it("pad an answer past 1 MiB while it stays the same JSON", async () => {

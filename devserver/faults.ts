@@ -42,17 +42,19 @@ export type FaultCommand =
   | ({ kind: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ kind: "malformed"; endpoint: EndpointTarget } & Counted)
   | ({ kind: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ kind: "invalid-utf8"; endpoint: EndpointTarget } & Counted)
   | { kind: "profile-deviation"; deviation: ProfileDeviation | null }
   | { kind: "expire-tokens" }
   | { kind: "clear"; endpoint?: EndpointTarget };
 
-type Effect = "delay" | "status" | "malformed" | "oversized";
+type Effect = "delay" | "status" | "malformed" | "oversized" | "invalid-utf8";
 
 export type FaultEntry =
   | ({ effect: "delay"; endpoint: EndpointTarget; ms: number } & Counted)
   | ({ effect: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ effect: "malformed"; endpoint: EndpointTarget } & Counted)
-  | ({ effect: "oversized"; endpoint: EndpointTarget } & Counted);
+  | ({ effect: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ effect: "invalid-utf8"; endpoint: EndpointTarget } & Counted);
 
 export interface FaultState {
   readonly entries: readonly FaultEntry[];
@@ -65,11 +67,36 @@ export interface AppliedFaults {
   readonly status?: StatusFault;
   readonly malformed: boolean;
   readonly oversized: boolean;
+  /** One byte that is not UTF-8 goes into the answer, a status fault's included. */
+  readonly invalidUtf8: boolean;
 }
 
 /** Over 1 MiB, the app's response cap, by a margin. */
 export const OVERSIZED_BYTES = 1024 * 1024 + 64 * 1024;
 export const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/**
+ * The answer's UTF-8 bytes with one 0xFF byte, which UTF-8 never contains,
+ * at the start of the first "password" value, else of the "message" value,
+ * else of the first text value: where a lenient decoder would slip a U+FFFD
+ * into something the app passes on or shows.
+ */
+export function withInvalidByte(text: string): Uint8Array<ArrayBuffer> {
+  const utf8 = new TextEncoder();
+  const bytes = utf8.encode(text);
+  let offset = bytes.length;
+  for (const marker of ['"password":"', '"message":"', ':"']) {
+    const found = text.indexOf(marker);
+    if (found < 0) continue;
+    offset = utf8.encode(text.slice(0, found + marker.length)).length;
+    break;
+  }
+  const out = new Uint8Array(bytes.length + 1);
+  out.set(bytes.subarray(0, offset), 0);
+  out[offset] = 0xff;
+  out.set(bytes.subarray(offset), offset + 1);
+  return out;
+}
 
 /** The endpoint a request path belongs to, or undefined outside the API. */
 export function endpointOf(path: string): Endpoint | undefined {
@@ -125,6 +152,7 @@ export class FaultBoard {
     const status = this.pick("status", endpoint);
     const malformed = status ? undefined : this.pick("malformed", endpoint);
     const oversized = status ? undefined : this.pick("oversized", endpoint);
+    const invalidUtf8 = this.pick("invalid-utf8", endpoint);
     const applied: AppliedFaults = {
       delayMs: delay?.effect === "delay" ? delay.ms : 0,
       ...(status?.effect === "status"
@@ -132,8 +160,9 @@ export class FaultBoard {
         : {}),
       malformed: malformed !== undefined,
       oversized: oversized !== undefined,
+      invalidUtf8: invalidUtf8 !== undefined,
     };
-    for (const used of [delay, status, malformed, oversized]) if (used) this.use(used);
+    for (const used of [delay, status, malformed, oversized, invalidUtf8]) if (used) this.use(used);
     return applied;
   }
 
@@ -201,6 +230,8 @@ export function parseFaultCommand(body: unknown): FaultCommand {
       return { kind: "malformed", endpoint: target(body.endpoint), ...times(body) };
     case "oversized":
       return { kind: "oversized", endpoint: target(body.endpoint), ...times(body) };
+    case "invalid-utf8":
+      return { kind: "invalid-utf8", endpoint: target(body.endpoint), ...times(body) };
     case "profile-deviation": {
       const deviation = body.deviation ?? null;
       if (deviation !== null && !(PROFILE_DEVIATIONS as readonly unknown[]).includes(deviation)) {

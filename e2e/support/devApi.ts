@@ -42,6 +42,8 @@ export type Fault =
     }
   | { kind: "malformed"; endpoint: FaultEndpoint; times?: number }
   | { kind: "oversized"; endpoint: FaultEndpoint; times?: number }
+  /** One 0xFF byte inside the answer's first "password", else its "message", else its first text. */
+  | { kind: "invalid-utf8"; endpoint: FaultEndpoint; times?: number }
   | { kind: "profile-deviation"; deviation: "wrong-egress" | "missing-path" | "extra-rule" | null }
   | { kind: "expire-tokens" }
   | { kind: "clear"; endpoint?: FaultEndpoint };
