@@ -5,7 +5,7 @@ import { html } from "hono/html";
 import QRCode from "qrcode";
 import { limitedBody } from "./apiRoutes.ts";
 import type { DevCommands } from "./devCommands.ts";
-import { ENDPOINTS } from "./faults.ts";
+import { ENDPOINTS, REDIRECT_STATUSES } from "./faults.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
 import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
 import { PROFILE_DEVIATIONS } from "./profiles.ts";
@@ -155,6 +155,8 @@ function faultsPage(commands: DevCommands): Html {
         return `ответ больше 1 МиБ${times}`;
       case "invalid-utf8":
         return `байт не UTF-8 в ответе${times}`;
+      case "redirect":
+        return `перенаправление ${e.status} ${e.to === "same-origin" ? "на этот адрес" : "на другой адрес"}${times}`;
     }
   };
   return page(
@@ -199,6 +201,16 @@ function faultsPage(commands: DevCommands): Html {
     <label>Статус <input name="status" type="number" min="200" max="599" value="503" data-type="number"></label>
     <label>message <input name="message" placeholder="без message"></label>
     <label>error <input name="error" placeholder="без error"></label>
+    ${timesField()}<button type="submit">Включить</button><output></output>
+  </form>
+</section>
+<section class="card">
+  <h2>Перенаправление</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "redirect" })}" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    <label>Статус <select name="status" data-type="number">${REDIRECT_STATUSES.map((status) => html`<option>${status}</option>`)}</select></label>
+    <label>Куда <select name="to"><option value="same-origin">на этот адрес</option>
+      <option value="other-origin">на другой адрес (localhost ↔ 127.0.0.1)</option></select></label>
     ${timesField()}<button type="submit">Включить</button><output></output>
   </form>
 </section>
