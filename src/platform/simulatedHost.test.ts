@@ -481,6 +481,14 @@ describe("simulated host: traffic to its own origin", () => {
     if (code === "PHYSICAL_RESPONSE_TOO_LARGE" && declared === null) expect(served.cancelled()).toBe(true);
   });
 
+  it("reports a redirect the browser hid as a failed request, never as status 0", async () => {
+    const hidden = { type: "opaqueredirect", status: 0, body: null, headers: new Headers() };
+    const { bridge } = setup({ fetch: async () => hidden as unknown as Response });
+    await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).rejects.toMatchObject({
+      code: "PHYSICAL_REQUEST_FAILED",
+    });
+  });
+
   it.each([
     ["a network failure", new TypeError("fetch failed"), "PHYSICAL_REQUEST_FAILED"],
     ["a time-out", new DOMException("timed out", "TimeoutError"), "PHYSICAL_REQUEST_TIMEOUT"],

@@ -299,6 +299,8 @@ export class SimulatedHost implements HostChannels {
       const response = await this.#fetch(new URL(this.#probePath, this.#baseUrl), {
         method: "GET",
         cache: "no-store",
+        // Any answer times the route; a redirect is one, and is not followed anywhere.
+        redirect: "manual",
         signal: limit.signal,
       });
       await response.body?.cancel();
@@ -346,6 +348,13 @@ export class SimulatedHost implements HostChannels {
         signal: limit.signal,
         redirect: "manual",
       });
+      // A browser hides the redirect it did not follow: its status and Location
+      // never reach script, so this host cannot hand the 3xx back as the
+      // contract asks. The request did not complete as asked; the app then
+      // treats it as any other failed physical request.
+      if (response.type === "opaqueredirect" || response.status === 0) {
+        throw new HostError("PHYSICAL_REQUEST_FAILED", "The browser hid a redirect answer");
+      }
       return { statusCode: response.status, body: await readBodyText(response, limit.abort) };
     } catch (error) {
       if (error instanceof HostError) throw error;
