@@ -1,5 +1,5 @@
 import type { Clock } from "./clock.ts";
-import { hashPasswordSync, randomRecordId } from "./secrets.ts";
+import { DECOY_PASSWORD_HASH, hashPasswordSync, randomRecordId, verifyPassword } from "./secrets.ts";
 import type { Db } from "./store.ts";
 import { isoTime, type JsonRecord, Refusal } from "./wire.ts";
 
@@ -78,6 +78,17 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
   }
 
+  /**
+   * The account with this email and password, or undefined. An unknown email
+   * is checked against a decoy hash, so it costs the same scrypt work as a
+   * wrong password and the answer's timing does not tell which emails exist.
+   */
+  async authenticate(email: string, password: string): Promise<UserRow | undefined> {
+    const user = this.byEmail(email);
+    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+    return user && matches ? user : undefined;
+  }
+
   byId(id: string): UserRow | undefined {
     return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
   }
@@ -91,6 +102,12 @@ export class Accounts {
 
   list(): UserRow[] {
     return this.db.prepare("SELECT * FROM users ORDER BY created_at, email").all() as UserRow[];
+  }
+
+  setPassword(userId: string, password: string): void {
+    this.db
+      .prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
+      .run(hashPasswordSync(password), this.clock.now(), userId);
   }
 
   setPlan(userId: string, plan: BasePlan, endsAt: number | null, assignedSlot: number): void {

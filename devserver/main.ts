@@ -6,22 +6,24 @@
 //   HOST                      address to bind; default 127.0.0.1 (loopback only)
 //   ORVEX_DEV_DB              database file, or ":memory:" for a fresh one per run;
 //                             default .data/orvex-dev.sqlite
-//   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 6; default 4
+//   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 4; default 4
 //   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
 //                             generated into the database on first start
 import { existsSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { DEFAULT_DIFFICULTY } from "./challenges.ts";
+import { DEFAULT_HOST, hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
+import { createHttpServer } from "./httpServer.ts";
 import { createDevServer } from "./server.ts";
 import { DEFAULT_DB_FILE } from "./store.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
 const port = Number(process.env.PORT ?? 8787);
-const hostname = process.env.HOST?.trim() || "127.0.0.1";
+const hostname = process.env.HOST?.trim() || DEFAULT_HOST;
 const dbFile = process.env.ORVEX_DEV_DB?.trim() || resolve(root, DEFAULT_DB_FILE);
 const difficulty = Number(process.env.ORVEX_DEV_POW_DIFFICULTY ?? DEFAULT_DIFFICULTY);
 const distDir = resolve(root, "dist");
@@ -36,6 +38,7 @@ if (!devMode && !existsSync(resolve(distDir, "index.html"))) {
 
 const { app, handle } = createDevServer({
   db: dbFile,
+  host: hostname,
   difficulty,
   demoPassword: process.env.ORVEX_DEMO_PASSWORD?.trim() || undefined,
   distDir: devMode ? null : distDir,
@@ -56,9 +59,16 @@ const ownsPath = (url: string | undefined) => {
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 let viteMiddleware: Listener | undefined;
-const server = createServer((req, res) => {
-  if (viteMiddleware && !ownsPath(req.url)) viteMiddleware(req, res);
-  else void honoListener(req, res);
+const hostNames = servedHostNames(hostname);
+const server = createHttpServer((req, res) => {
+  if (!viteMiddleware || ownsPath(req.url)) {
+    void honoListener(req, res);
+  } else if (isServedHost(req.headers.host, hostNames, req.socket.localPort ?? port)) {
+    viteMiddleware(req, res);
+  } else {
+    // The app's modules under hot reload get the same Host check as the server's own routes.
+    res.writeHead(421, { "Content-Type": "text/plain; charset=UTF-8" }).end(hostRefusal(hostNames));
+  }
 });
 
 if (devMode) {

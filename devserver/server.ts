@@ -7,6 +7,7 @@ import type { Clock } from "./clock.ts";
 import { devApiRoutes } from "./devApi.ts";
 import { DevCommands } from "./devCommands.ts";
 import { devPageRoutes } from "./devPages.ts";
+import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
 import type { Db } from "./store.ts";
 
@@ -39,6 +40,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   // Not strict, so "/dev" and "/dev/" are the same index page.
   const app = new Hono({ strict: false });
   app.onError(onRefusal);
+  app.use("*", hostCheck(options.host ?? DEFAULT_HOST));
 
   app.route("/api", apiRoutes(services));
   app.route("/dev/api", devApiRoutes(commands));

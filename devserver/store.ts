@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
@@ -107,9 +107,20 @@ export const STATE_TABLES = [
   "users",
 ] as const;
 
+/**
+ * The file holds the token signing key and the demo password, so it is the
+ * owner's only. SQLite gives its WAL and shared-memory files the database
+ * file's mode; those of an earlier, laxer run are tightened as well.
+ */
+function closeToOthers(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens (and on first use creates) the database; ":memory:" gives a fresh one. */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") closeToOthers(file);
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

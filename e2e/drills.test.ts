@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import {
   connect,
+  disconnect,
   expectAccelerated,
   expectHome,
   expectReady,
@@ -13,6 +14,7 @@ import {
   expectStopped,
   home,
   loginTitle,
+  setBackground,
   signedIn,
   signInWithEmail,
 } from "./support/app.ts";
@@ -23,6 +25,7 @@ const HANDOVER_SUFFIX = " Предыдущий VPN может потребова
 const NETWORK_UNAVAILABLE = "Сервер временно не ответил. Проверьте интернет и нажмите «Запустить» ещё раз.";
 const SUBSCRIPTION_ERROR = "Не удалось проверить подписку";
 const RENEWAL_KEPT = "Не удалось обновить сессию. Используется сохранённый вход.";
+const SUBSCRIPTION_ENDED = "Подписка закончилась — сервис остановлен";
 
 /** The start failed and left the panel ready for another try. */
 async function expectFailedStart(page: Page, message: string) {
@@ -96,6 +99,33 @@ test.describe("failure drills", () => {
       await dev.clearFaults();
       await page.getByRole("button", { name: "Повторить / запустить Orvex" }).click();
       await expectAccelerated(page);
+    });
+  });
+
+  test("a cut-off subscription answer while connected: the error card, and the tunnel runs on", async ({
+    page,
+    dev,
+    host,
+  }) => {
+    await signedIn(page, dev);
+    await connect(page);
+
+    await test.step("the refresh on return meets a 200 whose body breaks off", async () => {
+      await dev.fault({ kind: "malformed", endpoint: "subscription", times: 1 });
+      await setBackground(page, true);
+      await setBackground(page, false);
+      await expectSubscriptionErrorCard(page);
+      await expect(page.getByText(SUBSCRIPTION_ENDED)).toHaveCount(0);
+      expect((await host.state()).running).toBe(true);
+    });
+
+    await test.step("the retry finds the tunnel up and brings the panel back connected", async () => {
+      await page.getByRole("button", { name: "Повторить / запустить Orvex" }).click();
+      await expectAccelerated(page);
+      await expect(home.summary(page)).toBeVisible();
+      expect((await host.state()).running).toBe(true);
+      await disconnect(page);
+      await connect(page);
     });
   });
 

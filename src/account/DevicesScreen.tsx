@@ -98,6 +98,7 @@ function devicesScreenCss(): string {
   position: absolute; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center;
   padding: 24px; background: rgba(0, 0, 0, 0.54);
 }
+.orvex-dialog-guard { position: absolute; inset: 0; z-index: 1; }
 .orvex-dialog {
   width: 100%; max-width: 400px; padding: 24px 24px 12px; border-radius: 16px;
   background: ${color.surface}; border: 1px solid ${color.cardBorder}; box-shadow: 0 12px 32px rgba(0,0,0,0.5);

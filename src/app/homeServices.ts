@@ -70,13 +70,14 @@ export function createConnectionController(
     flags: mode,
     sessionToken: () => backend.session().token,
     createClient: (): StartClient => new ControlPlaneClient({ physical: bridge, origin }),
-    loadProfile: (token, identity, region, client, onStep) =>
+    loadProfile: (token, identity, region, client, onStep, signal) =>
       loadTunnelProfile(token, identity, region, client, {
         origin: origin.origin,
         runner,
         doh,
         mode,
         onStep,
+        signal,
       }),
     checkGpnProfile,
     subscription: {

@@ -71,7 +71,14 @@ const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fi
 const signedIn = (user: JsonObject) => state({ isAuthenticated: true, user });
 const working = state({ busy: true });
 const codeStep = (fields: Partial<AuthState> = {}) =>
-  state({ pendingEmail: "a@example.test", transactionId: "tx-1", resendAfter: 30, ...fields });
+  state({
+    pendingEmail: "a@example.test",
+    transactionId: "tx-1",
+    resendAfter: 30,
+    // The code step's own wait is the first a controller sets.
+    resendWaitSerial: 1,
+    ...fields,
+  });
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
 /** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
@@ -329,15 +336,20 @@ describe("AuthController email-code step", () => {
   });
 
   it.each<[string, () => Promise<JsonObject>, boolean, AuthState]>([
-    ["a new code", async () => ({ resend_after: 9999 }), true, codeStep({ resendAfter: 600 })],
-    ["a new code without a wait", async () => ({}), true, codeStep({ resendAfter: 60 })],
+    [
+      "a new code",
+      async () => ({ resend_after: 9999 }),
+      true,
+      codeStep({ resendAfter: 600, resendWaitSerial: 2 }),
+    ],
+    ["a new code without a wait", async () => ({}), true, codeStep({ resendAfter: 60, resendWaitSerial: 2 })],
     [
       "a 429 refusal",
       async () => {
         throw new AuthFailure("Слишком часто", 429);
       },
       false,
-      codeStep({ resendAfter: 60, error: "Слишком часто" }),
+      codeStep({ resendAfter: 60, resendWaitSerial: 2, error: "Слишком часто" }),
     ],
     [
       "a 400 refusal",
@@ -360,6 +372,30 @@ describe("AuthController email-code step", () => {
     expect(await controller.resendCode()).toBe(result);
     expect(api.resendCode).toHaveBeenCalledWith("tx-1");
     expect(published).toEqual([codeStep({ busy: true }), expected]);
+  });
+
+  it("marks every answer that sets the wait, even when the wait is the same", async () => {
+    let answer: () => Promise<JsonObject> = async () => ({ resend_after: 30 });
+    const { controller } = await inCodeStep({ resendCode: () => answer() });
+    const serials = [controller.state().resendWaitSerial];
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    answer = async () => {
+      throw new AuthFailure("Слишком часто", 429);
+    };
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    answer = async () => {
+      throw new AuthFailure("Нельзя", 400);
+    };
+    await controller.resendCode();
+    serials.push(controller.state().resendWaitSerial);
+    expect(controller.state().resendAfter).toBe(60);
+    // The step's start, a new code, two 429s (each a wait of 60), and a 400 that sets none.
+    expect(new Set(serials.slice(0, 4)).size).toBe(4);
+    expect(serials[4]).toBe(serials[3]);
   });
 
   it("refuses a resend while another operation is busy", async () => {
@@ -445,6 +481,34 @@ describe("AuthController website code and QR", () => {
     const { controller, published } = setup({ api: { [name]: answer } });
     await run(controller);
     expect(published).toEqual([working, state({ error: message })]);
+  });
+});
+
+describe("AuthController QR sign-in outcome", () => {
+  const refusal = (status: number | null) => async (): Promise<JsonObject> => {
+    throw new AuthFailure("Нет", status);
+  };
+  it.each<[string, string, () => Promise<JsonObject>]>([
+    ["a token and a record", "signedIn", async () => ({ token: VALID, record: USER })],
+    ["400: an unknown, used or expired token", "refused", refusal(400)],
+    ["404", "refused", refusal(404)],
+    ["410", "refused", refusal(410)],
+    ["503", "failed", refusal(503)],
+    ["500", "failed", refusal(500)],
+    ["429: too many tries for now", "failed", refusal(429)],
+    ["408", "failed", refusal(408)],
+    ["no answer", "failed", refusal(null)],
+    [
+      "an unexpected error",
+      "failed",
+      async () => {
+        throw new TypeError("odd");
+      },
+    ],
+    ["an incomplete answer", "failed", async () => ({ token: "" })],
+  ])("after %s is %s", async (_name, outcome, redeemQrToken) => {
+    const { controller } = setup({ api: { redeemQrToken } });
+    expect(await controller.redeemQrToken("q".repeat(48))).toBe(outcome);
   });
 });
 

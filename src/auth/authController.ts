@@ -1,7 +1,13 @@
 import { AuthFailure } from "#/control_plane";
 import { isJsonObject, type JsonObject, type JsonValue, type Listener, Observable, textOf } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
-import { type AuthActions, type AuthState, SIGNED_OUT, type UserRecord } from "./authState.ts";
+import {
+  type AuthActions,
+  type AuthState,
+  type QrSignInOutcome,
+  SIGNED_OUT,
+  type UserRecord,
+} from "./authState.ts";
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
 import { parseDecimalInteger } from "./decimal.ts";
 import { delay, withTimeLimit } from "./timeLimit.ts";
@@ -44,6 +50,16 @@ export function failureText(failure: unknown): string {
   return failure instanceof AuthFailure ? failure.message : SIGN_IN_FAILED;
 }
 
+/**
+ * The server refused what was sent, not the moment: a 4xx other than a time-out
+ * or a rate limit. The same request would be refused again.
+ */
+function isRefusalOfRequest(failure: unknown): boolean {
+  if (!(failure instanceof AuthFailure) || failure.status === null) return false;
+  const { status } = failure;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 function clampResendAfter(seconds: number): number {
   return Math.min(MAX_RESEND_AFTER, Math.max(0, seconds));
 }
@@ -72,6 +88,7 @@ interface CodeStep {
   readonly pendingEmail: string | null;
   readonly transactionId: string;
   readonly resendAfter: number;
+  readonly resendWaitSerial: number;
 }
 
 function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthState {
@@ -90,6 +107,7 @@ export class AuthController implements AuthActions {
   readonly #stopVpn: () => Promise<boolean>;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
+  #resendWaits = 0;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
@@ -160,7 +178,7 @@ export class AuthController implements AuthActions {
       const step = {
         pendingEmail: trimmed,
         transactionId,
-        resendAfter: readResendAfter(response.resend_after),
+        ...this.#newWait(readResendAfter(response.resend_after)),
       };
       this.#publish(codeStep(step, false, null));
     } catch (error) {
@@ -185,21 +203,24 @@ export class AuthController implements AuthActions {
     this.#publish(codeStep(step, true, null));
     try {
       const response = await this.#api.resendCode(step.transactionId);
-      this.#publish(codeStep({ ...step, resendAfter: readResendAfter(response.resend_after) }, false, null));
+      this.#publish(
+        codeStep({ ...step, ...this.#newWait(readResendAfter(response.resend_after)) }, false, null),
+      );
       return true;
     } catch (error) {
       const tooMany = error instanceof AuthFailure && error.status === 429;
-      const resendAfter = tooMany ? DEFAULT_RESEND_AFTER : step.resendAfter;
-      this.#publish(codeStep({ ...step, resendAfter }, false, failureText(error)));
+      const wait = tooMany ? this.#newWait(DEFAULT_RESEND_AFTER) : {};
+      this.#publish(codeStep({ ...step, ...wait }, false, failureText(error)));
       return false;
     }
   }
 
-  redeemWebsiteCode(code: string): Promise<void> {
-    return this.#signIn(() => this.#api.redeemWebsiteCode(code));
+  async redeemWebsiteCode(code: string): Promise<void> {
+    await this.#signIn(() => this.#api.redeemWebsiteCode(code));
   }
 
-  redeemQrToken(token: string): Promise<void> {
+  /** Also tells the QR screen whether the token itself was refused, or might work on another try. */
+  redeemQrToken(token: string): Promise<QrSignInOutcome> {
     return this.#signIn(() => this.#api.redeemQrToken(token));
   }
 
@@ -242,12 +263,14 @@ export class AuthController implements AuthActions {
     if (!this.state().isAuthenticated) this.#publish(SIGNED_OUT);
   }
 
-  async #signIn(call: () => Promise<JsonObject>): Promise<void> {
+  async #signIn(call: () => Promise<JsonObject>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
       this.#applyAuthResponse(await call());
+      return "signedIn";
     } catch (error) {
       this.#publish(failed(failureText(error)));
+      return isRefusalOfRequest(error) ? "refused" : "failed";
     }
   }
 
@@ -275,8 +298,14 @@ export class AuthController implements AuthActions {
   }
 
   #codeStep(): CodeStep | null {
-    const { pendingEmail, transactionId, resendAfter } = this.state();
-    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter };
+    const { pendingEmail, transactionId, resendAfter, resendWaitSerial } = this.state();
+    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter, resendWaitSerial };
+  }
+
+  /** A wait the server's answer set; marked as new even when it equals the last one. */
+  #newWait(resendAfter: number): Pick<CodeStep, "resendAfter" | "resendWaitSerial"> {
+    this.#resendWaits += 1;
+    return { resendAfter, resendWaitSerial: this.#resendWaits };
   }
 
   #publish(state: AuthState): void {

@@ -127,6 +127,23 @@ export function HomeScreen(props: HomeScreenProps) {
   const email = emailOf(authState.user);
   const column = useRef<HTMLDivElement>(null);
   const margins = useListMargins(column);
+  const connectSection = (info: SubscriptionInfo | null) => (
+    <>
+      <h2 className="orvex-text-headline-small orvex-home__section">Ускорение</h2>
+      <ConnectPanel
+        connection={connection}
+        ready={controller.ready}
+        info={info}
+        nowMs={now()}
+        mode={mode}
+        motion={motion}
+        lifecycle={lifecycle}
+        covered={coveringPages > 0}
+        onToggle={() => void controller.toggle(info)}
+        onSelectRegion={(region) => void controller.selectRegion(region)}
+      />
+    </>
+  );
 
   return (
     <div className="orvex-home">
@@ -157,27 +174,20 @@ export function HomeScreen(props: HomeScreenProps) {
               </Card>
             </>
           ) : snapshot.status === "error" ? (
-            <AccountErrorCard
-              name={displayNameOf("", email)}
-              busy={connection.busy}
-              onRetry={() => void controller.retryOrStart()}
-            />
+            <>
+              <AccountErrorCard
+                name={displayNameOf("", email)}
+                busy={connection.busy}
+                onRetry={() => void controller.retryOrStart()}
+              />
+              {/* A tunnel started from the error card, or found running, must stay in
+                  sight and stoppable while the subscription cannot be read. */}
+              {connection.connected || connection.busy ? connectSection(null) : null}
+            </>
           ) : (
             <>
               <AccountSummaryCard info={snapshot.data} email={email} nowMs={now()} />
-              <h2 className="orvex-text-headline-small orvex-home__section">Ускорение</h2>
-              <ConnectPanel
-                connection={connection}
-                ready={controller.ready}
-                info={snapshot.data}
-                nowMs={now()}
-                mode={mode}
-                motion={motion}
-                lifecycle={lifecycle}
-                covered={coveringPages > 0}
-                onToggle={() => void controller.toggle(snapshot.data)}
-                onSelectRegion={(region) => void controller.selectRegion(region)}
-              />
+              {connectSection(snapshot.data)}
               <DevicesLinkCard info={snapshot.data} onOpen={openDevices} />
             </>
           )}
@@ -274,7 +284,8 @@ function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean
 interface ConnectPanelProps {
   readonly connection: ConnectionState;
   readonly ready: boolean;
-  readonly info: SubscriptionInfo;
+  /** null while the subscription cannot be read: nothing may be started from the panel then. */
+  readonly info: SubscriptionInfo | null;
   readonly nowMs: number;
   readonly mode: EffectiveTrafficMode;
   readonly motion: MotionPreference;
@@ -294,7 +305,7 @@ function ConnectPanel(props: ConnectPanelProps) {
     busy: connection.busy,
     ready: props.ready,
     region: connection.region,
-    subscriptionUsable: usable(props.info, props.nowMs),
+    subscriptionUsable: props.info !== null && usable(props.info, props.nowMs),
     mode: props.mode,
     onToggle: props.onToggle,
     onSelectRegion: props.onSelectRegion,

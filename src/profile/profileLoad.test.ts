@@ -271,6 +271,40 @@ describe("claimDeviceSlot", () => {
   });
 });
 
+describe("a load whose screen has gone", () => {
+  // The signal is aborted as the n-th answer arrives, the way the start flow
+  // aborts when the home screen goes during that wait.
+  it.each([
+    [1, "the claim"],
+    [2, "the first profile GET (404)"],
+    [3, "generate-slot"],
+  ])("ends after answer %i (%s) and sends nothing more", async (answered) => {
+    const { client, deps } = setUp([
+      claimed(),
+      { status: 404, body: "" },
+      { status: 201, body: "" },
+      { status: 200, body: helsinkiProfileText },
+    ]);
+    const screen = new AbortController();
+    let runs = 0;
+    const gone = new Error("screen gone");
+    const result = loadTunnelProfile(SESSION, IDENTITY, AndroidGpnRegion.helsinki, client, {
+      ...deps,
+      signal: screen.signal,
+      runner: {
+        run: async (send, c, ms) => {
+          const response = await deps.runner.run(send, c, ms);
+          runs += 1;
+          if (runs === answered) screen.abort(gone);
+          return response;
+        },
+      },
+    });
+    await expect(result).rejects.toBe(gone);
+    expect(client.sent).toHaveLength(answered);
+  });
+});
+
 describe("fetchTunnelProfile", () => {
   const fetchFor = (answers: Answer[], region = AndroidGpnRegion.helsinki, modeText = "gpn") => {
     const { client, deps, timeouts } = setUp(answers, modeText);

@@ -38,6 +38,7 @@ export {
   NavigationRoot,
   type NavigationRootProps,
   type PageHandle,
+  useBackHandler,
   useNavigation,
   usePage,
 } from "./navigation.tsx";

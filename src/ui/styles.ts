@@ -16,11 +16,19 @@ function textStyleRules(): string {
     .join("\n");
 }
 
+/** The cascade layer of the kit's base rules. */
+export const KIT_LAYER = "orvex-kit";
+
 /**
  * The shared stylesheet. Built from the palette so that every colour below is
  * a checked role name; component files only pick class names.
+ *
+ * Everything sits in one cascade layer, and unlayered rules beat layered ones
+ * whatever their order in the document: a screen's own stylesheet (a chunk's
+ * <link> in the head, or a <style> drawn by the screen) wins over the kit's
+ * base rules at equal specificity, however late this <style> is inserted.
  */
-export const themeCss = `
+export const themeCss = `@layer ${KIT_LAYER} {
 :root {
   ${paletteDeclarations()}
   color-scheme: dark;
@@ -227,5 +235,6 @@ button.orvex-card { cursor: pointer; }
   .orvex-page, .orvex-snackbar, .orvex-ripple.orvex-rippling::after { animation: none; }
   .orvex-action { transition: none; }
   .orvex-spinner { animation-duration: 2.4s; }
+}
 }
 `;
