@@ -21,6 +21,7 @@ import {
   Card,
   Icon,
   IconButton,
+  LOADING_TEXT,
   Logo,
   PullToRefresh,
   SnackbarHost,
@@ -89,13 +90,39 @@ export function HomeScreen(props: HomeScreenProps) {
   // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
   // A renewal that fails at once (no network at start-up) publishes its error
   // before this screen has subscribed, so an error already there is shown too.
+  const authErrorsShown = useRef(0);
+  const showAuthError = useCallback(
+    (text: string) => {
+      authErrorsShown.current += 1;
+      snackbar.show(text, "danger");
+    },
+    [snackbar],
+  );
   useEffect(() => {
     const current = auth.state().error;
-    if (current !== null) snackbar.show(current, "danger");
+    if (current !== null) showAuthError(current);
     return auth.subscribe((next, previous) => {
-      if (next.error !== null && next.error !== previous.error) snackbar.show(next.error, "danger");
+      if (next.error !== null && next.error !== previous.error) showAuthError(next.error);
     });
-  }, [auth, snackbar]);
+  }, [auth, showAuthError]);
+
+  // A refused sign-out repeats the message of the one before it, which the
+  // rule above takes for the same error; but this tap failed anew, and the
+  // user must see that it did.
+  const logout = useCallback(async () => {
+    const before = auth.state();
+    const shownBefore = authErrorsShown.current;
+    try {
+      await auth.logout();
+    } catch {
+      // The controller reports its outcome in the state.
+    }
+    if (!mounted.current) return;
+    const after = auth.state();
+    if (after !== before && after.error !== null && authErrorsShown.current === shownBefore) {
+      showAuthError(after.error);
+    }
+  }, [auth, showAuthError]);
 
   // The devices page can close through its own back button or through the
   // system back, which pops it without calling anything of ours; its unmount
@@ -152,7 +179,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <Logo width={104} height={36} />
           <BetaBadge />
         </div>
-        <IconButton icon="logout" label="Выйти" onPress={() => void auth.logout()} />
+        <IconButton icon="logout" label="Выйти" onPress={() => void logout()} />
       </header>
       <PullToRefresh
         className="orvex-home__list"
@@ -167,10 +194,10 @@ export function HomeScreen(props: HomeScreenProps) {
           {snapshot.status === "loading" ? (
             <>
               <Card style={{ height: 106 }} className="orvex-home__center">
-                <Spinner label="Загружаем Orvex…" />
+                <Spinner label={LOADING_TEXT} />
               </Card>
               <Card style={{ height: 300 }} className="orvex-home__center">
-                <p className="orvex-text-body-medium">Загружаем Orvex…</p>
+                <p className="orvex-text-body-medium">{LOADING_TEXT}</p>
               </Card>
             </>
           ) : snapshot.status === "error" ? (

@@ -62,6 +62,7 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export { LOADING_TEXT } from "./texts.ts";
 export {
   PULL_HOLD_MS,
   type PullHandlers,
