@@ -3,8 +3,18 @@
 // The unit tests' DOM has neither layout nor cascade, so these faults only
 // show here.
 import type { Locator, Page, Route } from "@playwright/test";
-import { home, signedIn } from "./support/app.ts";
+import {
+  expectReady,
+  home,
+  loginTitle,
+  logoutButton,
+  openLogin,
+  signedIn,
+  signInWithEmail,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { shoot } from "./support/shots.ts";
+import { type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
 interface Box {
   readonly x: number;
@@ -61,3 +71,135 @@ test.describe("the cascade: a screen's own rules win over the kit's", () => {
     await expect(home.toggle(page)).toBeVisible();
   });
 });
+
+/** Waits until no page of the stack is still sliding in: layout is measured at rest. */
+async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation.effect instanceof KeyframeEffect) ||
+          !(animation.effect.target instanceof Element) ||
+          !animation.effect.target.classList.contains("orvex-page") ||
+          animation.playState === "finished",
+      ),
+  );
+}
+
+/**
+ * Home with its help card open, the devices page, and the unlink question on
+ * it; `shot` names a picture of each under artifacts/ when given.
+ */
+async function walkSignedIn(page: Page, shot?: string): Promise<Map<string, DrawnText>> {
+  const texts = new Map<string, DrawnText>();
+  const keep = async (screen: string, picture = true) => {
+    for (const [key, text] of await drawnTexts(page)) texts.set(`${screen}: ${key}`, text);
+    if (shot && picture) await shoot(page, `${screen}-${shot}`);
+  };
+  await expectReady(page);
+  if (shot) await shoot(page, `home-${shot}`);
+  await page.getByRole("button", { name: /Работа Orvex в фоне/ }).click();
+  await expect(page.getByRole("button", { name: "Открыть настройки приложения" })).toBeVisible();
+  await keep("home", false);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+  await pagesAtRest(page);
+  await keep("devices");
+  await page.getByTestId("device-unlink-1").click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await keep("question");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await expect(home.devicesLink(page)).toBeVisible();
+  return texts;
+}
+
+async function plotSize(page: Page): Promise<{ height: number; fontSize: number }> {
+  const plot = page.getByTestId("mobile-traffic-demo-plot");
+  return plot.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
+  }));
+}
+
+test.describe("text follows the phone's text size", () => {
+  test("at scale 1.5 every text is drawn 1.5 times as large, and the chart's labels and plot grow", async ({
+    page,
+    dev,
+  }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-scale-phone-1", label: "Redmi Note 12" });
+    await openLogin(page);
+    const loginAt1 = await drawnTexts(page);
+    await signInWithEmail(page, dev, account);
+    const at1 = await walkSignedIn(page);
+    const plotAt1 = await plotSize(page);
+
+    await useTextScale(page, 1.5);
+    await page.reload();
+    const at15 = await walkSignedIn(page);
+    const plotAt15 = await plotSize(page);
+    await logoutButton(page).click();
+    await expect(loginTitle(page)).toBeVisible();
+    const loginAt15 = await drawnTexts(page);
+
+    const unscaled: string[] = [];
+    const compare = (before: Map<string, DrawnText>, after: Map<string, DrawnText>) => {
+      for (const [key, text] of before) {
+        const scaled = after.get(key);
+        if (!scaled) unscaled.push(`${key}: not drawn at 1.5`);
+        else if (Math.abs(scaled.fontSize - text.fontSize * 1.5) > 0.05) {
+          unscaled.push(`${key}: ${text.fontSize}px → ${scaled.fontSize}px`);
+        }
+      }
+    };
+    compare(at1, at15);
+    compare(loginAt1, loginAt15);
+    expect(at1.size + loginAt1.size).toBeGreaterThan(40);
+    expect(unscaled).toEqual([]);
+
+    expect(plotAt15.fontSize).toBeCloseTo(plotAt1.fontSize * 1.5, 1);
+    expect(plotAt15.height).toBeGreaterThan(plotAt1.height);
+  });
+});
+
+/** Texts that leave the screen's width or spill out of their own box. */
+function misfits(texts: Map<string, DrawnText>, width: number): string[] {
+  return [...texts]
+    .filter(([, t]) => t.left < -0.5 || t.right > width + 0.5 || t.overflows)
+    .map(
+      ([key, t]) => `${key}: ${Math.round(t.left)}–${Math.round(t.right)}${t.overflows ? ", spills" : ""}`,
+    );
+}
+
+const FIT_CASES = [
+  { scale: 1.5, phone: "360 px phone", use: {} },
+  { scale: 2, phone: "360 px phone", use: {} },
+  {
+    scale: 1.5,
+    phone: "412×915 phone",
+    use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  },
+];
+
+for (const { scale, phone, use } of FIT_CASES) {
+  test.describe(`at text scale ${scale} on a ${phone}`, () => {
+    test.use(use);
+
+    test("every screen keeps its texts inside the screen and inside their boxes", async ({ page, dev }) => {
+      const account = await dev.createAccount();
+      await dev.claimSeat(account.email, { id: `e2e-fit-phone-${scale}`, label: "Redmi Note 12" });
+      await useTextScale(page, scale);
+      await openLogin(page);
+      const login = await drawnTexts(page);
+      await shoot(page, `login-scale-${scale}`);
+      await signInWithEmail(page, dev, account);
+      const signedInTexts = await walkSignedIn(page, `scale-${scale}`);
+      const width = page.viewportSize()?.width ?? 360;
+      expect([...misfits(login, width), ...misfits(signedInTexts, width)]).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    });
+  });
+}
