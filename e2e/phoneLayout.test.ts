@@ -13,6 +13,7 @@ import {
   signInWithEmail,
 } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { controlHitAreas, hitArea } from "./support/hitArea.ts";
 import { shoot } from "./support/shots.ts";
 import { type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
@@ -203,3 +204,68 @@ for (const { scale, phone, use } of FIT_CASES) {
     });
   });
 }
+
+test.describe("tap areas of at least 48 × 48", () => {
+  test("the region chips keep their drawn 36 px; the help header covers its card and shows which way it opens", async ({
+    page,
+    dev,
+  }) => {
+    await signedIn(page, dev);
+    for (const wireName of ["helsinki", "moscow", "novosibirsk", "warsaw", "frankfurt", "tokyo"]) {
+      const chip = home.region(page, wireName);
+      const area = await hitArea(chip);
+      expect.soft(area.drawnHeight, `${wireName} drawn`).toBeCloseTo(36, 0);
+      expect.soft(area.height, `${wireName} tap area`).toBeGreaterThanOrEqual(48);
+      expect.soft(area.width, `${wireName} tap area`).toBeGreaterThanOrEqual(48);
+    }
+
+    const header = page.getByRole("button", { name: /Работа Orvex в фоне/ });
+    const card = header.locator("xpath=ancestor::*[contains(@class,'orvex-card')][1]");
+    const area = await hitArea(header);
+    const collapsedCard = await box(card);
+    expect(area.height).toBeGreaterThanOrEqual(48);
+    // All of the card inside its 1 px border.
+    expect(Math.abs(area.height - (collapsedCard.height - 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(area.width - (collapsedCard.width - 2))).toBeLessThanOrEqual(1);
+
+    const cue = page.getByTestId("help-expand-cue");
+    const pointing = () =>
+      cue.evaluate((element) => {
+        const { b } = new DOMMatrix(getComputedStyle(element).transform);
+        return b > 0.5 ? "down" : b < -0.5 ? "up" : "sideways";
+      });
+    await expect(header).toHaveAttribute("aria-expanded", "false");
+    await expect.poll(pointing).toBe("down");
+    await header.click();
+    await expect(header).toHaveAttribute("aria-expanded", "true");
+    await expect.poll(pointing).toBe("up");
+    await header.click();
+    await expect(header).toHaveAttribute("aria-expanded", "false");
+    expect((await box(card)).height).toBeCloseTo(collapsedCard.height, 0);
+  });
+
+  const small = (areas: Awaited<ReturnType<typeof controlHitAreas>>) =>
+    areas.filter((a) => a.width < 48 || a.height < 48).map((a) => `${a.name}: ${a.width}×${a.height}`);
+
+  test("every control on the login, home and devices screens and in the question", async ({ page, dev }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-hit-phone-1", label: "Redmi Note 12" });
+    await openLogin(page);
+    const found = [...small(await controlHitAreas(page))];
+    await signInWithEmail(page, dev, account);
+    await expectReady(page);
+    found.push(...small(await controlHitAreas(page)));
+    await page.getByRole("button", { name: /Работа Orvex в фоне/ }).click();
+    found.push(...small(await controlHitAreas(page)));
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+    await pagesAtRest(page);
+    found.push(...small(await controlHitAreas(page)));
+    await page.getByTestId("device-unlink-1").click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    // Taps count once the question has been shown for a double-tap interval.
+    await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
+    found.push(...small(await controlHitAreas(page)));
+    expect(found).toEqual([]);
+  });
+});

@@ -122,7 +122,7 @@ button.orvex-card { cursor: pointer; }
 .orvex-button--filled:disabled { background: ${color.controlBorder}; color: rgba(255,255,255,0.54); }
 .orvex-button--outlined { width: 100%; background: transparent; color: ${color.textPrimary}; border: 1px solid ${color.controlBorder}; }
 .orvex-button--outlined:disabled { color: rgba(255,255,255,0.38); border-color: rgba(58,58,64,0.6); }
-.orvex-button--text { min-height: 40px; padding: 0 12px; background: transparent; color: ${color.link}; }
+.orvex-button--text { min-height: 48px; padding: 0 12px; background: transparent; color: ${color.link}; }
 .orvex-button--text:disabled { color: rgba(255,255,255,0.38); }
 
 /* Primary action button */
@@ -133,6 +133,13 @@ button.orvex-card { cursor: pointer; }
 }
 .orvex-action:disabled {
   background: ${color.snackbar}; border-color: ${color.controlBorder}; color: ${color.textFaint}; opacity: 0.45;
+}
+
+/* A control drawn smaller than a finger: its tap area reaches 48 × 48 around the drawn box. */
+.orvex-tap-area { position: relative; }
+.orvex-tap-area::before {
+  content: ""; position: absolute; left: 50%; top: 50%;
+  width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%);
 }
 
 .orvex-icon-button {
