@@ -269,3 +269,28 @@ test.describe("tap areas of at least 48 × 48", () => {
     expect(found).toEqual([]);
   });
 });
+
+test.describe("the pushed page", () => {
+  test("slides in without ever widening the phone's viewport", async ({ page, dev }) => {
+    await signedIn(page, dev);
+    // Samples the viewport on every frame from before the tap until the page is at rest.
+    await page.evaluate(() => {
+      const seen = { width: 0, height: 0, scrollWidth: 0 };
+      (window as unknown as { __orvexViewport: typeof seen }).__orvexViewport = seen;
+      const sample = () => {
+        seen.width = Math.max(seen.width, window.innerWidth, window.visualViewport?.width ?? 0);
+        seen.height = Math.max(seen.height, window.innerHeight);
+        seen.scrollWidth = Math.max(seen.scrollWidth, document.documentElement.scrollWidth);
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    await home.devicesLink(page).click();
+    await expect(page.getByRole("heading", { name: "Устройства" })).toBeVisible();
+    await pagesAtRest(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __orvexViewport: Record<string, number> }).__orvexViewport,
+    );
+    expect(seen).toEqual({ width: 360, height: 800, scrollWidth: 360 });
+  });
+});

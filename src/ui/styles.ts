@@ -42,9 +42,15 @@ html, body {
 /* A native camera preview is drawn behind the web view, so the page must let it through. */
 html.orvex-camera-behind, html.orvex-camera-behind body { background: transparent; }
 #root { height: 100%; }
+/*
+ * Clipped: a page sliding in starts beyond the right edge, and on a phone any
+ * overflow there widens the layout viewport (401 px of 360 while it lasts).
+ * "clip" rather than "hidden": no scroll container that a focus could scroll.
+ */
 .orvex-app {
   position: relative;
   height: 100%;
+  overflow: clip;
   font-family: ${FONT_STACK};
   color: ${color.textPrimary};
   background: ${color.screen};
