@@ -18,21 +18,29 @@ import { createHttpServer, listen } from "./httpServer.ts";
 import { createDevServer, type DevServer } from "./server.ts";
 import { readSettings, type StartSettings, StartupError } from "./settings.ts";
 import { DatabaseOpenError, DEFAULT_DB_FILE } from "./store.ts";
+import { opensWebsiteHome, RESET_PASSWORD_PATH } from "./websiteStandIn.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
 const distDir = resolve(root, "dist");
 
-const ownsPath = (url: string | undefined) => {
-  const path = (url ?? "/").split("?")[0] ?? "/";
+/** Whether a request is the server's own under hot reload; everything else is Vite's (the app's modules). */
+function ownsRequest(req: IncomingMessage): boolean {
+  const path = (req.url ?? "/").split("?")[0] ?? "/";
+  const header = (name: string) => {
+    const value = req.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value[0] : value;
+  };
   return (
     path === "/api" ||
     path.startsWith("/api/") ||
     path === "/dev" ||
     path.startsWith("/dev/") ||
-    path === "/favicon.ico"
+    path === "/favicon.ico" ||
+    path === RESET_PASSWORD_PATH ||
+    opensWebsiteHome(path, header)
   );
-};
+}
 
 function openDevServer(settings: StartSettings): DevServer {
   try {
@@ -64,7 +72,7 @@ async function start(settings: StartSettings): Promise<void> {
   let viteMiddleware: Listener | undefined;
   const hostNames = servedHostNames(hostname);
   const server = createHttpServer((req, res) => {
-    if (!viteMiddleware || ownsPath(req.url)) {
+    if (!viteMiddleware || ownsRequest(req)) {
       void honoListener(req, res);
     } else if (isServedHost(req.headers.host, hostNames, req.socket.localPort ?? port)) {
       viteMiddleware(req, res);
