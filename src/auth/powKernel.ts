@@ -82,34 +82,6 @@ const I32X4_SHL = 0xab;
 const I32X4_SHR_U = 0xad;
 const I32X4_ADD = 0xae;
 
-function unsigned(value: number): number[] {
-  const out: number[] = [];
-  let v = value >>> 0;
-  do {
-    const byte = v & 0x7f;
-    v >>>= 7;
-    out.push(v === 0 ? byte : byte | 0x80);
-  } while (v !== 0);
-  return out;
-}
-
-function signed(value: number): number[] {
-  const out: number[] = [];
-  let v = value | 0;
-  for (;;) {
-    const byte = v & 0x7f;
-    v >>= 7;
-    const done = (v === 0 && (byte & 0x40) === 0) || (v === -1 && (byte & 0x40) !== 0);
-    out.push(done ? byte : byte | 0x80);
-    if (done) return out;
-  }
-}
-
-/** A section or any other length-prefixed piece of the binary. */
-function sized(bytes: readonly number[]): number[] {
-  return [...unsigned(bytes.length), ...bytes];
-}
-
 // Locals: the six parameters, then our own.
 const P_X = 0;
 const P_Y = 1;
@@ -128,38 +100,72 @@ const OUT_A = 20;
 const I32_LOCALS = 4;
 const V128_LOCALS = 11;
 
+/**
+ * Appends instructions to a growing byte list. Written for a cold engine:
+ * the module is built once per thread, before anything is warm, so each
+ * byte is pushed as it is, without spreads or temporary arrays.
+ */
 class Emitter {
   readonly bytes: number[] = [];
 
-  op(...codes: number[]): this {
-    this.bytes.push(...codes);
+  op(code: number, immediate?: number): this {
+    this.bytes.push(code);
+    return immediate === undefined ? this : this.u32(immediate);
+  }
+  /** LEB128, unsigned. */
+  u32(value: number): this {
+    let v = value >>> 0;
+    while (v >= 0x80) {
+      this.bytes.push((v & 0x7f) | 0x80);
+      v >>>= 7;
+    }
+    this.bytes.push(v);
+    return this;
+  }
+  /** LEB128, signed. */
+  s32(value: number): this {
+    let v = value | 0;
+    for (;;) {
+      const byte = v & 0x7f;
+      v >>= 7;
+      if ((v === 0 && (byte & 0x40) === 0) || (v === -1 && (byte & 0x40) !== 0)) {
+        this.bytes.push(byte);
+        return this;
+      }
+      this.bytes.push(byte | 0x80);
+    }
+  }
+  /** A length-prefixed piece (a section, a name, a function body). */
+  sized(piece: Emitter): this {
+    this.u32(piece.bytes.length);
+    for (const byte of piece.bytes) this.bytes.push(byte);
     return this;
   }
   get(local: number): this {
-    return this.op(LOCAL_GET, ...unsigned(local));
+    return this.op(LOCAL_GET, local);
   }
   set(local: number): this {
-    return this.op(LOCAL_SET, ...unsigned(local));
+    return this.op(LOCAL_SET, local);
   }
   tee(local: number): this {
-    return this.op(LOCAL_TEE, ...unsigned(local));
+    return this.op(LOCAL_TEE, local);
   }
   i32(value: number): this {
-    return this.op(I32_CONST, ...signed(value));
+    return this.op(I32_CONST).s32(value);
   }
-  simd(code: number, ...immediates: number[]): this {
-    return this.op(SIMD, ...unsigned(code), ...immediates);
+  simd(code: number): this {
+    return this.op(SIMD, code);
   }
   /** v128 load from the address on the stack plus `offset` (16-byte aligned). */
   load(offset: number): this {
-    return this.simd(V128_LOAD, 4, ...unsigned(offset));
+    return this.simd(V128_LOAD).u32(4).u32(offset);
   }
   store(offset: number): this {
-    return this.simd(V128_STORE, 4, ...unsigned(offset));
+    return this.simd(V128_STORE).u32(4).u32(offset);
   }
   /** One i32 from memory, in all four lanes. */
   splat(offset: number): this {
-    return this.simd(V128_LOAD32_SPLAT, 2, ...unsigned(offset));
+    return this.simd(V128_LOAD32_SPLAT).u32(2).u32(offset);
   }
   add(): this {
     return this.simd(I32X4_ADD);
@@ -224,8 +230,7 @@ function tailKw(j: number, inLoop: boolean): (e: Emitter) => void {
   };
 }
 
-function buildBody(): number[] {
-  const e = new Emitter();
+function buildBody(e: Emitter): void {
   // The schedule words that never change in a run: splat once per call.
   for (let t = 0; t < 16; t++)
     e.i32(0)
@@ -272,7 +277,9 @@ function buildBody(): number[] {
       .set(STATE0 + i);
   // Enter the rounds at round x: a jump out of x nested blocks.
   for (let i = 0; i < 16; i++) e.op(BLOCK, VOID);
-  e.get(P_X).op(BR_TABLE, ...unsigned(16), ...[...Array(16).keys()].flatMap((i) => unsigned(i)), 15);
+  e.get(P_X).op(BR_TABLE, 16);
+  for (let i = 0; i < 16; i++) e.u32(i);
+  e.u32(15);
   for (let t = 0; t < 16; t++) {
     e.op(END);
     round(e, t, tailKw(t, false));
@@ -307,10 +314,9 @@ function buildBody(): number[] {
   e.op(END);
   // The leading-zero test on the first digest word of each lane.
   e.get(STATE0).get(P_SHIFT).simd(I32X4_SHR_U);
-  e.simd(V128_CONST, ...Array(16).fill(0))
-    .simd(I32X4_EQ)
-    .simd(I32X4_BITMASK)
-    .tee(MASK);
+  e.simd(V128_CONST);
+  for (let i = 0; i < 16; i++) e.op(0);
+  e.simd(I32X4_EQ).simd(I32X4_BITMASK).tee(MASK);
   e.op(IF, VOID);
   e.get(STEP).i32(4).op(I32_SHL).get(MASK).op(I32_OR).op(RETURN);
   e.op(END);
@@ -318,28 +324,42 @@ function buildBody(): number[] {
   e.op(END);
   e.i32(-1);
   e.op(END);
-  return e.bytes;
 }
 
 function buildModule(): Uint8Array<ArrayBuffer> {
-  const name = (text: string) => sized([...text].map((ch) => ch.charCodeAt(0)));
-  const section = (id: number, body: number[]) => [id, ...sized(body)];
-  const code = [...unsigned(2), ...unsigned(I32_LOCALS), I32, ...unsigned(V128_LOCALS), V128, ...buildBody()];
-  return new Uint8Array([
-    0x00,
-    0x61,
-    0x73,
-    0x6d,
-    0x01,
-    0x00,
-    0x00,
-    0x00,
-    ...section(1, [1, 0x60, 6, I32, I32, I32, I32, I32, I32, 1, I32]),
-    ...section(3, [1, 0]),
-    ...section(5, [1, 0x00, 1]),
-    ...section(7, [2, ...name("run"), 0x00, 0, ...name("memory"), 0x02, 0]),
-    ...section(10, [1, ...sized(code)]),
-  ]);
+  const section = (id: number, fill: (e: Emitter) => void) => {
+    const body = new Emitter();
+    fill(body);
+    out.op(id).sized(body);
+  };
+  const name = (e: Emitter, text: string) => {
+    e.u32(text.length);
+    for (let i = 0; i < text.length; i++) e.op(text.charCodeAt(i));
+  };
+  const out = new Emitter();
+  for (const byte of [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]) out.op(byte);
+  // One function type, (i32 × 6) → i32.
+  section(1, (e) => {
+    e.u32(1).op(0x60).u32(6);
+    for (let i = 0; i < 6; i++) e.op(I32);
+    e.u32(1).op(I32);
+  });
+  section(3, (e) => e.u32(1).u32(0));
+  section(5, (e) => e.u32(1).op(0x00).u32(1)); // one page, no maximum
+  section(7, (e) => {
+    e.u32(2);
+    name(e, "run");
+    e.op(0x00).u32(0);
+    name(e, "memory");
+    e.op(0x02).u32(0);
+  });
+  section(10, (e) => {
+    const code = new Emitter();
+    code.u32(2).u32(I32_LOCALS).op(I32).u32(V128_LOCALS).op(V128);
+    buildBody(code);
+    e.u32(1).sized(code);
+  });
+  return new Uint8Array(out.bytes);
 }
 
 let compiled: WebAssembly.Module | null | undefined;
