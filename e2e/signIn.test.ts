@@ -148,6 +148,37 @@ test.describe("sign-in journeys", () => {
     await expectSignedIn(page);
   });
 
+  test("the website links open the website's stand-in, which leads to the developer website", async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    const reset = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Забыли пароль?", exact: true }).click();
+    const resetTab = await reset;
+    await expect(resetTab).toHaveURL(/\/reset-password$/);
+    await expect(resetTab.getByText("Эта страница открыта вместо сайта Orvex")).toBeVisible();
+    await resetTab.getByRole("link", { name: "«Сайт» (/dev/website)" }).click();
+    await expect(resetTab.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
+    await resetTab.close();
+
+    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+    const home = context.waitForEvent("page");
+    await page.getByRole("button", { name: /^Открыть / }).click();
+    const homeTab = await home;
+    await expect(homeTab.getByRole("heading", { name: "Сайт Orvex", exact: true })).toBeVisible();
+    await expect(homeTab.getByRole("link", { name: "«Сайт» (/dev/website)" })).toBeVisible();
+    // The stand-in's own link to the app, a reload and a typed address all give the app.
+    await homeTab.getByRole("link", { name: "Приложение", exact: true }).click();
+    await expect(homeTab.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.reload();
+    await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+  });
+
   test("the login screen fits both phone sizes in every view", async ({ page }) => {
     await openLogin(page);
     for (const phone of PHONES) {

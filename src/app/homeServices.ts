@@ -14,6 +14,7 @@ import {
   BackendClientEntry,
   ControlPlaneOriginEntry,
   DiagnosticLogEntry,
+  StartGateEntry,
   TrafficModeEntry,
   VpnHostBridgeEntry,
 } from "./services.ts";
@@ -91,5 +92,6 @@ export function createConnectionController(
     lifecycle: r.platform.lifecycle,
     log: r.read(DiagnosticLogEntry),
     showMessage,
+    startGate: r.read(StartGateEntry),
   });
 }

@@ -2,6 +2,7 @@ import type { HttpClient } from "#/control_plane";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
+import type { StartGate } from "./startGate.ts";
 
 /** The host calls the controller makes; VpnHostBridge provides them. */
 export interface ConnectionHost {
@@ -61,5 +62,7 @@ export interface ConnectionDeps<S> {
   readonly log: DiagnosticLog;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
+  /** Held by sign-out; without one, nothing ever holds the starts. */
+  readonly startGate?: StartGate;
   readonly now?: () => number;
 }

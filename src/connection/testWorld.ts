@@ -9,6 +9,7 @@ import {
   DiagnosticLog,
   REGION_KEY,
   type StartClient,
+  StartGate,
 } from "./index.ts";
 
 // The connection controller's tests share one world: a scriptable fake host,
@@ -45,6 +46,7 @@ export function setup(
     loader?: Loader;
     stored?: string | null;
     inflight?: Promise<void>;
+    gate?: StartGate;
   } = {},
 ) {
   const calls: string[] = [];
@@ -134,7 +136,9 @@ export function setup(
     },
   };
   const log = new DiagnosticLog(100, () => {});
+  const gate = options.gate ?? new StartGate();
   const controller = new ConnectionController<Sub>({
+    startGate: gate,
     host,
     flags: options.flags ?? GPN,
     sessionToken: () => "token-abc",
@@ -180,7 +184,19 @@ export function setup(
     if (next.statusText !== previous.statusText) statuses.push(next.statusText);
   });
   const fireLifecycle = (state: AppLifecycleState) => lifecycleListener?.(state);
-  return { controller, host, calls, clients, messages, store, subscription, log, statuses, fireLifecycle };
+  return {
+    controller,
+    host,
+    calls,
+    clients,
+    messages,
+    store,
+    subscription,
+    log,
+    statuses,
+    fireLifecycle,
+    gate,
+  };
 }
 
 /** Attaches and lets the region restore and first status check finish. */

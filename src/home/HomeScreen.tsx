@@ -3,6 +3,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -398,7 +399,7 @@ function RegionSelector({ selected, onChange, connected }: NonNullable<ConnectPa
             <button
               key={region.wireName}
               type="button"
-              className={`orvex-chip${isSelected ? " orvex-chip--selected" : ""}`}
+              className={`orvex-chip orvex-tap-area${isSelected ? " orvex-chip--selected" : ""}`}
               data-testid={`android-region-${region.wireName}`}
               aria-pressed={isSelected}
               disabled={!enabled}
@@ -444,22 +445,29 @@ function DevicesLinkCard({ info, onOpen }: { info: SubscriptionInfo; onOpen: () 
 
 function BackgroundHelpCard({ onOpenSettings }: { onOpenSettings: () => void }) {
   const [expanded, setExpanded] = useState(false);
+  const bodyId = useId();
   return (
     <Card>
       <button
         type="button"
         className="orvex-help__header"
         aria-expanded={expanded}
+        aria-controls={bodyId}
         onClick={() => setExpanded((value) => !value)}
       >
         <Icon name="battery_saver" size={22} className="orvex-help__icon" />
         <span className="orvex-home__stack">
-          <span className="orvex-help__title">Работа Orvex в фоне</span>
+          <span className="orvex-help__title-row">
+            <span className="orvex-help__title">Работа Orvex в фоне</span>
+            <span className="orvex-help__cue" data-testid="help-expand-cue">
+              <Icon name="chevron_right" size={20} />
+            </span>
+          </span>
           <span className="orvex-help__subtitle">Если соединение отключается на Xiaomi/MIUI</span>
         </span>
       </button>
       {expanded ? (
-        <div className="orvex-help__body">
+        <div className="orvex-help__body" id={bodyId}>
           <p className="orvex-help__text">{HELP_TEXT}</p>
           <Button
             variant="outlined"

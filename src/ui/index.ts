@@ -49,6 +49,8 @@ export {
   cssVarName,
   type PaletteRole,
   palette,
+  ROOT_FONT_PX,
+  rem,
   type TextStyleName,
   textClass,
   textStyles,
