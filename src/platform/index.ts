@@ -9,6 +9,7 @@ export {
   SYSTEM_SETTINGS_CHANNEL,
   VPN_CHANNEL,
 } from "./hostChannel.ts";
+export { type AuthFetch, browserFetch } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
   type AppLifecycleState,
