@@ -151,3 +151,72 @@ test.describe("the unlink question", () => {
     expect(resets).toEqual([]);
   });
 });
+
+test.describe("tooltips a phone can show", () => {
+  const LONG_LABEL = "Samsung Galaxy S24 Ultra Enterprise Edition 512 ГБ — рабочий телефон отдела продаж";
+
+  test("a long press or keyboard focus shows a seat's whole title and the back and reload tooltips", async ({
+    page,
+    dev,
+  }) => {
+    await page.clock.install();
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-tooltip-phone-1", label: LONG_LABEL });
+    await signedIn(page, dev, account);
+    await home.devicesLink(page).click();
+    const heading = page.getByRole("heading", { name: "Устройства" });
+    await expect(heading).toBeVisible();
+    const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });
+    // Two lines and an ellipsis: the row alone does not show the whole title.
+    expect(await title.evaluate((element) => element.scrollHeight > element.clientHeight + 1)).toBe(true);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: "touchStart" | "touchEnd", x: number, y: number) => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    };
+    const longPress = async (target: typeof title) => {
+      const found = await target.boundingBox();
+      if (!found) throw new Error("nothing to press");
+      const x = found.x + found.width / 2;
+      const y = found.y + Math.min(found.height / 2, 12);
+      await touch("touchStart", x, y);
+      await page.clock.fastForward(700);
+      await touch("touchEnd", x, y);
+    };
+    const tooltip = page.getByRole("tooltip");
+
+    await longPress(title);
+    await expect(tooltip).toHaveText(LONG_LABEL);
+    const bubble = await tooltip.boundingBox();
+    expect(bubble && bubble.x >= 0 && bubble.x + bubble.width <= 360).toBe(true);
+    await page.clock.fastForward(2000);
+    await expect(tooltip).toHaveCount(0);
+
+    // A long press on «Назад» shows its name and does not close the page.
+    await longPress(page.getByRole("button", { name: "Назад", exact: true }));
+    await expect(tooltip).toHaveText("Назад");
+    await page.clock.fastForward(2000);
+    await expect(tooltip).toHaveCount(0);
+    await expect(heading).toBeVisible();
+
+    const reload = page.getByTestId("devices-reload");
+    for (
+      let i = 0;
+      i < 4 && !(await reload.evaluate((element) => element === document.activeElement));
+      i += 1
+    ) {
+      await page.keyboard.press("Tab");
+    }
+    await expect(reload).toBeFocused();
+    await expect(tooltip).toHaveText("Обновить");
+    // The next stop is the seat's title, which shows its whole self; the unlink button has none.
+    await page.keyboard.press("Tab");
+    await expect(tooltip).toHaveText(LONG_LABEL);
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("device-unlink-1")).toBeFocused();
+    await expect(tooltip).toHaveCount(0);
+  });
+});

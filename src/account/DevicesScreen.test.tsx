@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AsyncSnapshot, type AsyncSource, type JsonObject, Observable } from "#/lib";
 import type { AppLifecycle, AppLifecycleState } from "#/platform";
+import { TOOLTIP_LONG_PRESS_MS } from "#/ui";
 import { DevicesScreen } from "./DevicesScreen.tsx";
 import { DeviceSlotService } from "./deviceSlotService.ts";
 import { type DeviceSlot, deviceSlotFrom, type SubscriptionInfo, subscriptionInfoFrom } from "./records.ts";
@@ -152,7 +153,7 @@ describe("the plan card", () => {
     const rows = [1, 2, 3].map((n) => {
       const element = row(n);
       return {
-        title: element.querySelector("[title]")?.getAttribute("title"),
+        title: element.querySelector(".orvex-seat__title")?.textContent,
         status: statusOf(element).textContent,
         color: statusOf(element).style.color,
         icon: element.querySelector("[data-icon]")?.getAttribute("data-icon"),
@@ -185,12 +186,12 @@ describe("the plan card", () => {
     ["  Pixel 8  ", "Pixel 8"],
   ])("titles a bound seat labelled %j as %s", (label, title) => {
     setup({ slots: data([slot({ slot_number: 1, platform: "android", device_label: label })]) });
-    expect(row(1).querySelector("[title]")?.textContent).toBe(title);
+    expect(row(1).querySelector(".orvex-seat__title")?.textContent).toBe(title);
   });
 
   it("titles an unbound seat by its number whatever its label", () => {
     setup({ slots: data([slot({ slot_number: 2, device_bound: false, device_label: "Pixel 8" })]) });
-    expect(row(2).querySelector("[title]")?.textContent).toBe("Место 2");
+    expect(row(2).querySelector(".orvex-seat__title")?.textContent).toBe("Место 2");
   });
 
   it.each([
@@ -348,7 +349,13 @@ describe("refreshing", () => {
   it("closes with the back button", () => {
     const { onBack } = setup();
     const back = screen.getByRole("button", { name: "Назад" });
-    expect(back.getAttribute("title")).toBe("Назад");
+    fireEvent.pointerDown(back, { pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(TOOLTIP_LONG_PRESS_MS));
+    expect(screen.getByRole("tooltip").textContent).toBe("Назад");
+    fireEvent.pointerUp(back, { pointerType: "touch" });
+    fireEvent.click(back);
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(TOOLTIP_LONG_PRESS_MS));
     expect(back.querySelector("[data-icon]")?.getAttribute("class")).toContain("orvex-icon--mirror");
     fireEvent.click(back);
     expect(onBack).toHaveBeenCalledTimes(1);

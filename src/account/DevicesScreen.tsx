@@ -23,6 +23,7 @@ import {
   type Snackbar,
   SnackbarHost,
   Spinner,
+  Tooltip,
   TopBar,
   textClass,
   useAsyncSource,
@@ -87,6 +88,7 @@ function devicesScreenCss(): string {
 .orvex-seat--narrow { flex-direction: column; align-items: stretch; }
 .orvex-seat__main { flex: 1; min-width: 0; display: flex; align-items: center; gap: 12px; }
 .orvex-seat__texts { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.orvex-seat__title:focus-visible { outline: 2px solid ${color.accent}; outline-offset: 2px; border-radius: 4px; }
 .orvex-seat__title {
   overflow: hidden; text-overflow: ellipsis; overflow-wrap: anywhere;
   display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2;
@@ -425,9 +427,13 @@ function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
       <div className="orvex-seat__main">
         <Icon name={PLATFORM_ICONS[row.platform]} size={26} color={iconColor} />
         <div className="orvex-seat__texts">
-          <div className={`${textClass("titleMedium")} orvex-seat__title`} title={row.title}>
-            {row.title}
-          </div>
+          <Tooltip text={row.title}>
+            {/* Focusable so that a keyboard can show the whole title of a clamped one. */}
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the title's tooltip is shown on keyboard focus */}
+            <div className={`${textClass("titleMedium")} orvex-seat__title`} tabIndex={0}>
+              {row.title}
+            </div>
+          </Tooltip>
           <p className="orvex-devices__small" style={{ color: toneColor(row.tone) }}>
             {row.status}
           </p>

@@ -1,6 +1,7 @@
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import { Icon, type IconName } from "./Icon.tsx";
 import { startRipple } from "./ripple.ts";
+import { Tooltip } from "./Tooltip.tsx";
 
 export interface SpinnerProps {
   readonly size?: number;
@@ -73,20 +74,22 @@ export interface IconButtonProps {
   readonly size?: number;
 }
 
+/** A round icon button; its label is both its spoken name and its tooltip. */
 export function IconButton({ icon, label, onPress, disabled = false, testId, size = 24 }: IconButtonProps) {
   return (
-    <button
-      type="button"
-      className="orvex-icon-button orvex-ripple"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      data-testid={testId}
-      onClick={onPress}
-      onPointerDown={disabled ? undefined : startRipple}
-    >
-      <Icon name={icon} size={size} />
-    </button>
+    <Tooltip text={label}>
+      <button
+        type="button"
+        className="orvex-icon-button orvex-ripple"
+        aria-label={label}
+        disabled={disabled}
+        data-testid={testId}
+        onClick={onPress}
+        onPointerDown={disabled ? undefined : startRipple}
+      >
+        <Icon name={icon} size={size} />
+      </button>
+    </Tooltip>
   );
 }
 

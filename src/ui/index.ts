@@ -65,6 +65,12 @@ export {
   useSnackbar,
 } from "./snackbar.tsx";
 export {
+  TOOLTIP_LINGER_MS,
+  TOOLTIP_LONG_PRESS_MS,
+  Tooltip,
+  type TooltipProps,
+} from "./Tooltip.tsx";
+export {
   PULL_HOLD_MS,
   type PullHandlers,
   type PullToRefreshState,
