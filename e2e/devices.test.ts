@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { home, signedIn } from "./support/app.ts";
+import { home, loginTitle, logoutButton, signedIn, signInWithEmail } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 interface Account {
@@ -219,4 +219,25 @@ test.describe("tooltips a phone can show", () => {
     await expect(page.getByTestId("device-unlink-1")).toBeFocused();
     await expect(tooltip).toHaveCount(0);
   });
+});
+
+test("every unlink button says which device it frees", async ({ page, dev, request }) => {
+  const account = await dev.createAccount();
+  await dev.claimSeat(account.email, { id: "e2e-spoken-phone-1", label: "Redmi Note 12" });
+  await dev.claimSeat(account.email, { id: "e2e-spoken-phone-2", label: "android:4f1c0000" });
+  await signedIn(page, dev, account);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("device-unlink-1")).toHaveAccessibleName("Отвязать «Redmi Note 12»");
+  await expect(page.getByTestId("device-unlink-1")).toHaveText("Отвязать");
+  // A machine-made label is not read out; the seat is named as the row shows it.
+  await expect(page.getByTestId("device-unlink-2")).toHaveAccessibleName("Отвязать «Место 2»");
+
+  const solo = await soloPairWithPhone(request);
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await logoutButton(page).click();
+  await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
+  await signInWithEmail(page, dev, solo);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("solo-unlink-android")).toHaveAccessibleName("Отвязать телефон «Pixel 8»");
+  await expect(page.getByTestId("solo-unlink-android")).toHaveText("Отвязать телефон");
 });

@@ -157,18 +157,27 @@ describe("the plan card", () => {
         status: statusOf(element).textContent,
         color: statusOf(element).style.color,
         icon: element.querySelector("[data-icon]")?.getAttribute("data-icon"),
-        unlink: within(element).queryByRole("button", { name: "Отвязать" }) !== null,
+        unlink:
+          within(element)
+            .queryByRole("button", { name: /^Отвязать/ })
+            ?.getAttribute("aria-label") ?? null,
       };
     });
     expect(rows).toEqual([
-      { title: "Pixel 8", status: "Привязано", color: "#34D399", icon: "phone_android", unlink: true },
-      { title: "Место 2", status: "Свободно", color: "#B4B4BA", icon: "devices_other", unlink: false },
+      {
+        title: "Pixel 8",
+        status: "Привязано",
+        color: "#34D399",
+        icon: "phone_android",
+        unlink: "Отвязать «Pixel 8»",
+      },
+      { title: "Место 2", status: "Свободно", color: "#B4B4BA", icon: "devices_other", unlink: null },
       {
         title: "DESKTOP-7Q2",
         status: "Привязано · Семейное место",
         color: "#34D399",
         icon: "desktop_windows",
-        unlink: true,
+        unlink: "Отвязать «DESKTOP-7Q2»",
       },
     ]);
     expect(screen.getByTestId("device-unlink-1")).toBeTruthy();

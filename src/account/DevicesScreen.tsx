@@ -444,6 +444,7 @@ function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
           variant="outlined"
           icon="link_off"
           label={DevicesTexts.unlink}
+          spokenLabel={row.unlinkSpokenLabel}
           onPress={onUnlink}
           disabled={busy}
           testId={`device-unlink-${row.seatNumber}`}
@@ -478,6 +479,7 @@ function SoloCard({ card, busy, onUnlink }: { card: SoloCardModel; busy: boolean
             variant="outlined"
             icon="link_off"
             label={card.unlinkLabel}
+            spokenLabel={card.unlinkSpokenLabel ?? undefined}
             onPress={onUnlink}
             disabled={busy}
             testId={`solo-unlink-${card.platform}`}

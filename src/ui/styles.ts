@@ -119,6 +119,7 @@ button.orvex-card { cursor: pointer; }
   font-size: ${rem(14)}; font-weight: 700; letter-spacing: ${rem(0.1)}; line-height: 1.2; text-align: center;
 }
 .orvex-button:disabled { cursor: default; }
+.orvex-button__phrase { display: inline-block; }
 .orvex-button:focus-visible, .orvex-card:focus-visible, .orvex-icon-button:focus-visible, .orvex-segment:focus-visible {
   outline: 2px solid ${color.accent}; outline-offset: 2px;
 }
