@@ -64,6 +64,7 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export { LOADING_TEXT } from "./texts.ts";
 export {
   TOOLTIP_LINGER_MS,
   TOOLTIP_LONG_PRESS_MS,
