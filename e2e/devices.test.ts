@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { home, loginTitle, logoutButton, signedIn, signInWithEmail } from "./support/app.ts";
+import {
+  connect,
+  expectAccelerated,
+  home,
+  loginTitle,
+  logoutButton,
+  signedIn,
+  signInWithEmail,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { shoot } from "./support/shots.ts";
 
 interface Account {
   readonly email: string;
@@ -240,4 +249,67 @@ test("every unlink button says which device it frees", async ({ page, dev, reque
   await home.devicesLink(page).click();
   await expect(page.getByTestId("solo-unlink-android")).toHaveAccessibleName("Отвязать телефон «Pixel 8»");
   await expect(page.getByTestId("solo-unlink-android")).toHaveText("Отвязать телефон");
+});
+
+test.describe("this device on the seats", () => {
+  // The simulated phone's own name, as its host reports it.
+  const THIS_PHONE = "Pixel 8 (симулятор)";
+  const mark = (page: Page, seat: number) =>
+    page.getByTestId(`device-slot-${seat}`).getByText("Это устройство");
+
+  test("the seat this run's claim returned is marked; unlinking it stops the running tunnel", async ({
+    page,
+    dev,
+    host,
+  }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-other-phone-1", label: "Redmi Note 12" });
+    await signedIn(page, dev, account);
+    await connect(page);
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
+    await expect(mark(page, 2)).toBeVisible();
+    await expect(mark(page, 1)).toHaveCount(0);
+    // Under the title, above the status.
+    const [title, marked, status] = await Promise.all([
+      page.getByTestId("device-slot-2").getByText(THIS_PHONE, { exact: true }).boundingBox(),
+      mark(page, 2).boundingBox(),
+      page.getByTestId("device-slot-2").getByText("Привязано", { exact: true }).boundingBox(),
+    ]);
+    expect(title && marked && status && title.y < marked.y && marked.y < status.y).toBe(true);
+    await shoot(page, "devices-this-device");
+
+    await page.getByTestId("device-unlink-2").click();
+    await page.getByRole("dialog").getByRole("button", { name: "Отвязать" }).click();
+    await expect(home.snackbar(page)).toHaveText("Устройство отвязано, место свободно.");
+    await host.waitFor("the tunnel stopped", (state) => !state.running);
+    await expect(page.getByTestId("device-slot-2")).toContainText("Свободно");
+    await expect(mark(page, 2)).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Назад", exact: true }).click();
+    await expect(home.status(page)).toHaveText("Отключено");
+    await expect(home.message(page, "Профиль этого устройства отозван — сервис остановлен")).toBeVisible();
+    await expect(home.toggle(page)).toHaveText("Подключить");
+  });
+
+  test("before any claim in this run, the one seat with this phone's name is marked, and no seat when two have it", async ({
+    page,
+    dev,
+  }) => {
+    const account = await dev.createAccount();
+    await signedIn(page, dev, account);
+    await connect(page);
+    // A new run: the tunnel still runs, but this run has claimed nothing.
+    await page.reload();
+    await expectAccelerated(page);
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-1")).toContainText(THIS_PHONE);
+    await expect(mark(page, 1)).toBeVisible();
+    await page.getByRole("button", { name: "Назад", exact: true }).click();
+
+    await dev.claimSeat(account.email, { id: "e2e-twin-phone-1", label: THIS_PHONE });
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
+    await expect(page.getByText("Это устройство")).toHaveCount(0);
+  });
 });

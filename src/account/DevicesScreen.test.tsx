@@ -7,6 +7,7 @@ import { DevicesScreen } from "./DevicesScreen.tsx";
 import { DeviceSlotService } from "./deviceSlotService.ts";
 import { type DeviceSlot, deviceSlotFrom, type SubscriptionInfo, subscriptionInfoFrom } from "./records.ts";
 import { type Answer, answer, bodyOf, ClientFactory, fail, isTransportFailure, session } from "./testHttp.ts";
+import type { ThisPhone } from "./thisPhone.ts";
 
 /** A source the test sets by hand; refreshes are only counted. */
 class FakeSource<T> implements AsyncSource<T> {
@@ -92,6 +93,7 @@ interface SetupOptions {
   /** Answers for the real slot service's HTTP client; without them, `resetSlot` is a mock. */
   readonly answers?: Answer[];
   readonly resetSlot?: (slotNumber: number) => Promise<void>;
+  readonly thisPhone?: ThisPhone;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -113,6 +115,7 @@ function setup(options: SetupOptions = {}) {
       slotService={{ resetSlot }}
       lifecycle={lifecycle}
       onBack={onBack}
+      thisPhone={options.thisPhone}
     />,
   );
   return { subscription, slots, family, refreshDevicesScreen, factory, resetSlot, lifecycle, onBack, view };
@@ -677,5 +680,61 @@ describe("the unlink flow", () => {
     view.unmount();
     await settle(1000);
     expect(factory.requests).toEqual([]);
+  });
+});
+
+describe("this device", () => {
+  function phone(claimed: number | null, label: string | null) {
+    const seat = new Observable<number | null>(claimed);
+    const seatFreed = vi.fn();
+    const thisPhone: ThisPhone = {
+      claimedSeat: { state: () => seat.value, subscribe: (listener) => seat.subscribe(listener) },
+      label: () => Promise.resolve(label),
+      seatFreed,
+    };
+    return { thisPhone, seat, seatFreed };
+  }
+  const marked = () => [1, 2, 3].filter((n) => within(row(n)).queryByText("Это устройство") !== null);
+
+  it("marks the claimed seat under its title, and follows a new claim", async () => {
+    const { thisPhone, seat } = phone(3, "Pixel 8");
+    setup({ thisPhone });
+    await settle();
+    expect(marked()).toEqual([3]);
+    const texts = [...row(3).querySelectorAll(".orvex-seat__texts > *")].map((e) => e.textContent);
+    expect(texts).toEqual(["DESKTOP-7Q2", "Это устройство", "Привязано · Семейное место"]);
+    act(() => seat.set(1));
+    expect(marked()).toEqual([1]);
+  });
+
+  it("before any claim marks the one seat with this phone's name", async () => {
+    setup({ thisPhone: phone(null, "Pixel 8").thisPhone });
+    await settle();
+    expect(marked()).toEqual([1]);
+  });
+
+  it.each([
+    ["this phone's seat, once the reset succeeded", 1, [answer(200)], [1]],
+    ["another seat", 3, [answer(200)], []],
+    ["this phone's seat when the reset fails", 1, [answer(503, { message: "Занято" })], []],
+  ])("unlinking %s tells the phone %j", async (_case, seatNumber, answers, freed) => {
+    const { thisPhone, seatFreed } = phone(1, null);
+    setup({ thisPhone, answers });
+    await settle();
+    fireEvent.click(button(`device-unlink-${seatNumber}`));
+    confirm();
+    await settle(30_000);
+    expect(seatFreed.mock.calls.map(([n]) => n)).toEqual(freed);
+  });
+
+  it("marks the phone card of a solo plan", async () => {
+    setup({
+      subscription: data(SOLO),
+      slots: data([slot({ slot_number: 1, platform: "android", device_label: "Pixel 8" })]),
+      thisPhone: phone(null, "Pixel 8").thisPhone,
+    });
+    await settle();
+    expect(within(screen.getByTestId("solo-device-android")).queryByText("Это устройство")).not.toBeNull();
+    expect(within(screen.getByTestId("solo-device-windows")).queryByText("Это устройство")).toBeNull();
   });
 });
