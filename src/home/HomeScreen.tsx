@@ -288,6 +288,9 @@ function AccountSummaryCard({
   );
 }
 
+/** On a narrow phone the label takes two lines, broken where it reads well. */
+const RETRY_OR_START = ["Повторить /", "запустить Orvex"] as const;
+
 function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean; onRetry: () => void }) {
   return (
     <Card>
@@ -299,7 +302,8 @@ function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean
           <Button
             variant="outlined"
             icon="refresh"
-            label={busy ? "Подключаем…" : "Повторить / запустить Orvex"}
+            label={busy ? "Подключаем…" : RETRY_OR_START.join(" ")}
+            phrases={busy ? undefined : RETRY_OR_START}
             onPress={onRetry}
             disabled={busy}
           />
