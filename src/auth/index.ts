@@ -17,6 +17,7 @@ export {
   type AuthSession,
   type AuthState,
   emailOf,
+  type QrSignInOutcome,
   type SessionSource,
   SIGNED_OUT,
   type UserRecord,
@@ -31,6 +32,7 @@ export {
 } from "./backendClient.ts";
 export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
+export { PowHasher, type PowHasherOptions } from "./powHasher.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
 export type { SearchReply, SearchRequest } from "./searchProtocol.ts";
