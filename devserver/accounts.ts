@@ -1,5 +1,5 @@
 import type { Clock } from "./clock.ts";
-import { hashPasswordSync, randomRecordId } from "./secrets.ts";
+import { DECOY_PASSWORD_HASH, hashPasswordSync, randomRecordId, verifyPassword } from "./secrets.ts";
 import type { Db } from "./store.ts";
 import { isoTime, type JsonRecord, Refusal } from "./wire.ts";
 
@@ -32,6 +32,9 @@ export interface NewAccount {
   readonly assignedSlot?: number;
 }
 
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 256;
+
 export const PLAN_LENGTH_MS = 30 * 24 * 3600 * 1000;
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
@@ -45,7 +48,7 @@ export class Accounts {
   create(input: NewAccount): UserRow {
     const email = input.email.trim();
     if (!EMAIL.test(email)) throw new Refusal(400, "invalid_email", "Некорректный email.");
-    if (input.password.length < 8 || input.password.length > 256) {
+    if (input.password.length < MIN_PASSWORD_LENGTH || input.password.length > MAX_PASSWORD_LENGTH) {
       throw new Refusal(400, "invalid_password", "Пароль должен быть не короче 8 символов.");
     }
     if (this.byEmail(email)) throw new Refusal(409, "email_taken", "Аккаунт с таким email уже есть.");
@@ -78,6 +81,17 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
   }
 
+  /**
+   * The account with this email and password, or undefined. An unknown email
+   * is checked against a decoy hash, so it costs the same scrypt work as a
+   * wrong password and the answer's timing does not tell which emails exist.
+   */
+  async authenticate(email: string, password: string): Promise<UserRow | undefined> {
+    const user = this.byEmail(email);
+    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+    return user && matches ? user : undefined;
+  }
+
   byId(id: string): UserRow | undefined {
     return this.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
   }
@@ -91,6 +105,12 @@ export class Accounts {
 
   list(): UserRow[] {
     return this.db.prepare("SELECT * FROM users ORDER BY created_at, email").all() as UserRow[];
+  }
+
+  setPassword(userId: string, password: string): void {
+    this.db
+      .prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
+      .run(hashPasswordSync(password), this.clock.now(), userId);
   }
 
   setPlan(userId: string, plan: BasePlan, endsAt: number | null, assignedSlot: number): void {

@@ -26,6 +26,12 @@ describe("challenge endpoint", () => {
     expect(body.nonce).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it.each([0, 5, 6, 3.5])("is refused at difficulty %s when the server is made", (difficulty) => {
+    // From 5 on, a large share of challenges has no counter up to maxnumber
+    // that meets the difficulty, and the app fails them all.
+    expect(() => testServer({ difficulty })).toThrow("from 1 to 4");
+  });
+
   it.each(["", "register", "LOGIN"])("refuses the purpose %j", async (purpose) => {
     const { status, body } = await testServer().get(`/api/orvex/auth/challenge?purpose=${purpose}`);
     expect(status).toBe(400);

@@ -9,6 +9,16 @@ export type ChallengePurpose = (typeof CHALLENGE_PURPOSES)[number];
 export const CHALLENGE_LIFETIME_S = 120;
 export const CHALLENGE_MAX_NUMBER = 1_000_000;
 export const DEFAULT_DIFFICULTY = 4;
+/**
+ * The app tries the counters 0 to maxnumber and no further. At 4 a challenge
+ * goes unsolved about once in four million; at 5 (1,048,576 tries expected)
+ * more than a third do, and at 6 nearly all, so the server serves no more than 4.
+ */
+export const MAX_DIFFICULTY = 4;
+
+export function isServedDifficulty(value: number): boolean {
+  return Number.isInteger(value) && value >= 1 && value <= MAX_DIFFICULTY;
+}
 
 export function isChallengePurpose(value: string | undefined): value is ChallengePurpose {
   return value === "login" || value === "transfer";

@@ -47,7 +47,34 @@ export function requestHeaders(c: Context): Array<[string, string]> {
   return pairs.map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? "<скрыто>" : value]);
 }
 
-/** Every profile download, whatever its outcome, so pages and browser tests can see what the app asked for. */
+/** How many downloads the log keeps: the newest ones, so a long-running server stays small and quick. */
+export const CONFIG_LOG_LIMIT = 500;
+export const REQUESTS_PAGE_SIZE = 50;
+
+export interface ConfigRequestPage {
+  readonly entries: ConfigRequestEntry[];
+  /** 1-based, within 1 … pages. */
+  readonly page: number;
+  readonly pages: number;
+  readonly total: number;
+}
+
+function entryOf(row: ConfigRequestRow): ConfigRequestEntry {
+  return {
+    id: row.id,
+    at: isoTime(row.at),
+    email: row.user_email,
+    slot: row.slot,
+    egress: row.egress,
+    trafficMode: row.traffic_mode,
+    gpnStack: row.gpn_stack,
+    raceCapability: row.race_capability,
+    headers: JSON.parse(row.headers) as Array<[string, string]>,
+    status: row.status,
+  };
+}
+
+/** Every recent profile download, whatever its outcome, so pages and browser tests can see what the app asked for. */
 export class ConfigLog {
   constructor(
     private readonly db: Db,
@@ -55,7 +82,7 @@ export class ConfigLog {
   ) {}
 
   record(c: Context, slot: string, email: string | null, status: number): void {
-    this.db
+    const { lastInsertRowid } = this.db
       .prepare(
         `INSERT INTO config_requests (at, user_email, slot, egress, traffic_mode, gpn_stack, race_capability, headers, status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -71,23 +98,29 @@ export class ConfigLog {
         JSON.stringify(requestHeaders(c)),
         status,
       );
+    // Ids only grow, so everything this far below the newest one is past the limit.
+    this.db
+      .prepare("DELETE FROM config_requests WHERE id <= ?")
+      .run(Number(lastInsertRowid) - CONFIG_LOG_LIMIT);
   }
 
   /** Oldest first. */
   list(): ConfigRequestEntry[] {
     const rows = this.db.prepare("SELECT * FROM config_requests ORDER BY id").all() as ConfigRequestRow[];
-    return rows.map((row) => ({
-      id: row.id,
-      at: isoTime(row.at),
-      email: row.user_email,
-      slot: row.slot,
-      egress: row.egress,
-      trafficMode: row.traffic_mode,
-      gpnStack: row.gpn_stack,
-      raceCapability: row.race_capability,
-      headers: JSON.parse(row.headers) as Array<[string, string]>,
-      status: row.status,
-    }));
+    return rows.map(entryOf);
+  }
+
+  /** One page of the log, newest first; a page outside the log gives its nearest end. */
+  page(requested: number, size = REQUESTS_PAGE_SIZE): ConfigRequestPage {
+    const { total } = this.db.prepare("SELECT COUNT(*) AS total FROM config_requests").get() as {
+      total: number;
+    };
+    const pages = Math.max(1, Math.ceil(total / size));
+    const page = Math.min(Math.max(1, Number.isInteger(requested) ? requested : 1), pages);
+    const rows = this.db
+      .prepare("SELECT * FROM config_requests ORDER BY id DESC LIMIT ? OFFSET ?")
+      .all(size, (page - 1) * size) as ConfigRequestRow[];
+    return { entries: rows.map(entryOf), page, pages, total };
   }
 
   clear(): void {

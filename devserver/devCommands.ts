@@ -1,5 +1,5 @@
 import { BASE_PLANS, type BasePlan, type NewAccount, type UserRow, userRecord } from "./accounts.ts";
-import type { ConfigRequestEntry } from "./configLog.ts";
+import type { ConfigRequestEntry, ConfigRequestPage } from "./configLog.ts";
 import type { FaultCommand, FaultState } from "./faults.ts";
 import type { OutboxRow } from "./outbox.ts";
 import { isActive, PLAN_SHAPES, subscriptionJson } from "./plans.ts";
@@ -122,6 +122,10 @@ export class DevCommands {
 
   configRequests(): ConfigRequestEntry[] {
     return this.services.configLog.list();
+  }
+
+  configRequestPage(page: number): ConfigRequestPage {
+    return this.services.configLog.page(page);
   }
 
   clearConfigRequests(): void {

@@ -1,11 +1,17 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { renderHostPage } from "./hostPage.ts";
+import { DECOY_PASSWORD_HASH, verifyPassword } from "./secrets.ts";
 import { DEMO_PASSWORD, testServer } from "./testServer.ts";
 
 const ORIGIN = "http://localhost";
+
+vi.mock("./secrets.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./secrets.ts")>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 function formPost(
   server: ReturnType<typeof testServer>,
@@ -125,8 +131,10 @@ describe("website area", () => {
     expect(foreign.status).toBe(403);
   });
 
-  it("counts its password attempts against the account's sign-in budget", async () => {
-    const server = testServer({ rateLimits: { login: { limit: 2, windowMs: 60_000 } } });
+  it("counts its password attempts against a budget of its own, apart from the app's sign-in", async () => {
+    const server = testServer({
+      rateLimits: { website: { limit: 2, windowMs: 60_000 }, login: { limit: 2, windowMs: 60_000 } },
+    });
     const attempt = (password: string) =>
       formPost(server, "/dev/website/login", { email: "Demo@orvex.test", password });
     expect((await attempt("nope")).status).toBe(400);
@@ -134,8 +142,24 @@ describe("website area", () => {
     const limited = await attempt(DEMO_PASSWORD);
     expect(limited.status).toBe(429);
     expect(await limited.text()).toContain("Слишком много запросов.");
+    // The form asks for no proof of work, so it must not spend the app's budget.
+    await expect(server.signIn()).resolves.toEqual(expect.any(String));
     server.handle.clock.advance(60_000);
     expect((await attempt(DEMO_PASSWORD)).status).toBe(303);
+  });
+
+  it("checks a password for an unknown email as for a known one", async () => {
+    const server = testServer();
+    const check = vi.mocked(verifyPassword);
+    check.mockClear();
+    const unknown = await formPost(server, "/dev/website/login", {
+      email: "nobody@orvex.test",
+      password: "x",
+    });
+    expect(unknown.status).toBe(400);
+    expect(await unknown.text()).toContain("Неверный email или пароль.");
+    // The same scrypt work for both, so the answer time does not tell which emails exist.
+    expect(check.mock.calls).toEqual([["x", DECOY_PASSWORD_HASH]]);
   });
 
   it("keeps its session apart from the app's", async () => {
@@ -159,6 +183,37 @@ describe("serving the app", () => {
   ])("answers %s from dist/", async (path, status, body) => {
     const response = await testServer({ distDir: dist }).app.request(path);
     expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+
+  it.each([
+    ["/reset-password", {}],
+    ["/", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/" }],
+    ["/", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/home/devices" }],
+  ])("answers the app's website link %s %j with the website's stand-in", async (path, headers) => {
+    const response = await testServer({ distDir: dist }).app.request(path, { headers });
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    expect(text).toContain("вместо сайта Orvex");
+    expect(text).toContain('href="/dev/website"');
+    // Not kept by the browser, and no Referer from it: its own link to the app must load the app.
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it.each([
+    ["typed or reloaded", {}],
+    ["from a developer page", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/dev/" }],
+    ["fetched by the app", { "Sec-Fetch-Dest": "empty", Referer: "http://localhost/" }],
+    ["from another site", { "Sec-Fetch-Dest": "document", Referer: "https://example.com/" }],
+  ])("answers / %s with the app", async (_, headers) => {
+    const response = await testServer({ distDir: dist }).app.request("/", { headers });
+    expect(await response.text()).toBe("<!doctype html><title>Orvex</title>");
+  });
+
+  it("stands in for the website also when it serves no app (hot reload)", async () => {
+    const headers = { "Sec-Fetch-Dest": "document", Referer: "http://localhost/" };
+    const response = await testServer().app.request("/", { headers });
+    expect(await response.text()).toContain('href="/dev/website"');
   });
 
   it("answers /favicon.ico with the brand icon, or with nothing", async () => {

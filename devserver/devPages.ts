@@ -4,12 +4,12 @@ import { csrf } from "hono/csrf";
 import { html } from "hono/html";
 import QRCode from "qrcode";
 import { limitedBody } from "./apiRoutes.ts";
+import { CONFIG_LOG_LIMIT, type ConfigRequestPage } from "./configLog.ts";
 import type { DevCommands } from "./devCommands.ts";
-import { ENDPOINTS } from "./faults.ts";
+import { ENDPOINTS, REDIRECT_STATUSES } from "./faults.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
 import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
 import { PROFILE_DEVIATIONS } from "./profiles.ts";
-import { verifyPassword } from "./secrets.ts";
 import type { Services } from "./services.ts";
 import { isoTime, Refusal } from "./wire.ts";
 
@@ -153,6 +153,10 @@ function faultsPage(commands: DevCommands): Html {
         return `испорченный JSON${times}`;
       case "oversized":
         return `ответ больше 1 МиБ${times}`;
+      case "invalid-utf8":
+        return `байт не UTF-8 в ответе${times}`;
+      case "redirect":
+        return `перенаправление ${e.status} ${e.to === "same-origin" ? "на этот адрес" : "на другой адрес"}${times}`;
     }
   };
   return page(
@@ -201,12 +205,23 @@ function faultsPage(commands: DevCommands): Html {
   </form>
 </section>
 <section class="card">
+  <h2>Перенаправление</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "redirect" })}" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    <label>Статус <select name="status" data-type="number">${REDIRECT_STATUSES.map((status) => html`<option>${status}</option>`)}</select></label>
+    <label>Куда <select name="to"><option value="same-origin">на этот адрес</option>
+      <option value="other-origin">на другой адрес (localhost ↔ 127.0.0.1)</option></select></label>
+    ${timesField()}<button type="submit">Включить</button><output></output>
+  </form>
+</section>
+<section class="card">
   <h2>Испорченный или слишком большой ответ</h2>
   <form data-api="/dev/api/faults" class="row">
     <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
     ${timesField()}
     <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
-    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button><output></output>
+    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
+    <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
   </form>
 </section>
 <section class="card">
@@ -228,12 +243,23 @@ function faultsPage(commands: DevCommands): Html {
   );
 }
 
-function requestsPage(commands: DevCommands): Html {
-  const entries = commands.configRequests().reverse();
+function requestsPager(view: ConfigRequestPage): Html {
+  const link = (page: number, text: string) => html`<a href="/dev/requests?page=${page}">${text}</a>`;
+  return html`<nav class="row toolbar" aria-label="Страницы журнала">
+  ${view.page > 1 ? link(view.page - 1, "← Новее") : ""}
+  <span class="muted">Страница ${view.page} из ${view.pages} · записей ${view.total}, хранятся последние ${CONFIG_LOG_LIMIT}</span>
+  ${view.page < view.pages ? link(view.page + 1, "Старее →") : ""}
+</nav>`;
+}
+
+function requestsPage(commands: DevCommands, requested: number): Html {
+  const view = commands.configRequestPage(requested);
+  const { entries } = view;
   return page(
     "/dev/requests",
     "Запросы профиля",
     html`<form data-api="/dev/api/config-requests" data-method="DELETE" class="toolbar"><button type="submit">Очистить журнал</button><output></output></form>
+${entries.length === 0 ? "" : requestsPager(view)}
 ${
   entries.length === 0
     ? html`<p class="muted">Приложение ещё не запрашивало профиль.</p>`
@@ -318,7 +344,7 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   pages.get("/outbox", (c) => c.html(outboxPage(commands, c.req.query("email")?.trim() || undefined)));
   pages.get("/plans", (c) => c.html(plansPage(commands)));
   pages.get("/faults", (c) => c.html(faultsPage(commands)));
-  pages.get("/requests", (c) => c.html(requestsPage(commands)));
+  pages.get("/requests", (c) => c.html(requestsPage(commands, Number(c.req.query("page") ?? 1))));
   pages.get("/host", (c) => c.html(services.hostPage()));
 
   pages.get("/website", (c) => c.html(websitePage(services, c)));
@@ -327,16 +353,17 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
     const form = await c.req.parseBody();
     const email = typeof form.email === "string" ? form.email.trim() : "";
     const password = typeof form.password === "string" ? form.password : "";
-    // The same per-account budget as the app's password sign-in, which this
-    // form would otherwise get round without a proof of work.
+    // A per-account budget against password guessing. Not the app's: this
+    // form asks for no proof of work, so spending that budget here would let
+    // anyone lock the owner's app sign-in out for free.
     try {
-      services.limiter.take("login", email.toLowerCase());
+      services.limiter.take("website", email.toLowerCase());
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       return c.html(websitePage(services, c, { error: error.userMessage }), 429);
     }
-    const user = services.accounts.byEmail(email);
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    const user = await services.accounts.authenticate(email, password);
+    if (!user) {
       return c.html(websitePage(services, c, { error: "Неверный email или пароль." }), 400);
     }
     setCookie(c, SITE_COOKIE, services.sessions.issue(user.id, "website", "Сайт"), {

@@ -30,6 +30,22 @@ const TEMPLATES: { readonly [T in SimulatedHostCommand["type"]]: CommandOf<T> } 
 
 const STATE_REQUEST: SimulatedHostMessage["kind"] = "stateRequest";
 
+/**
+ * The profile members whose text values are credentials (the transport and
+ * obfuscation passwords, the race key): shown as present, never as written,
+ * the way the profile request log masks its secret headers.
+ */
+export const PROFILE_SECRET_MEMBERS = ["password", "key"] as const;
+export const MASKED = "<скрыто>";
+
+/** A JSON string member with one of those names, matched by the JSON string grammar. */
+const SECRET_MEMBER_SOURCE = `"(${PROFILE_SECRET_MEMBERS.join("|")})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`;
+
+/** The profile text with every secret member's value masked; everything else as it was handed over. */
+export function maskProfileSecrets(config: string): string {
+  return config.replace(new RegExp(SECRET_MEMBER_SOURCE, "g"), `"$1"$2"${MASKED}"`);
+}
+
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
@@ -143,6 +159,8 @@ export function renderHostPage(): string {
 const CHANNEL = ${scriptJson(SIMULATED_HOST_CHANNEL)};
 const T = ${scriptJson(TEMPLATES)};
 const STATE_REQUEST = ${scriptJson(STATE_REQUEST)};
+const SECRET_MEMBER = new RegExp(${scriptJson(SECRET_MEMBER_SOURCE)}, "g");
+const mask = (config) => config.replace(SECRET_MEMBER, '"$1"$2"' + ${scriptJson(MASKED)} + '"');
 const channel = new BroadcastChannel(CHANNEL);
 const hosts = new Map();
 
@@ -195,7 +213,7 @@ function show() {
     '<dt>устройство</dt><dd><code>' + text(s.device.id) + '</code> ' + text(s.device.label) + '</dd>' +
     '<dt>открыты настройки</dt><dd>' + s.appDetailsOpened + '</dd>' +
     '<dt>последний запуск</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' симв.' : "—") + '</dd>' +
-    '</dl>' + (s.lastStart ? '<details><summary class="muted">переданный профиль</summary><pre>' + text(s.lastStart.config) + '</pre></details>' : "")
+    '</dl>' + (s.lastStart ? '<details><summary class="muted">переданный профиль</summary><pre>' + text(mask(s.lastStart.config)) + '</pre></details>' : "")
   ).join("<hr>");
   const s = [...hosts.values()].at(-1);
   document.querySelectorAll("[data-toggle]").forEach((b) => { b.checked = s.faults[b.dataset.toggle]; });

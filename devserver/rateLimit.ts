@@ -13,6 +13,8 @@ export interface RateLimits {
   readonly code: RateRule;
   /** Password sign-ins per account. */
   readonly login: RateRule;
+  /** Password sign-ins on the website stand-in per account: a budget of its own, since the form asks for no proof of work. */
+  readonly website: RateRule;
 }
 
 // Generous on purpose: a browser suite signs in dozens of times from one
@@ -21,13 +23,26 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   challenge: { limit: 120, windowMs: 60_000 },
   code: { limit: 60, windowMs: 60_000 },
   login: { limit: 30, windowMs: 60_000 },
+  website: { limit: 30, windowMs: 60_000 },
 };
 
-const MAX_WINDOWS = 10_000;
+/** Above this many windows the oldest is forgotten, so a flood of callers costs bounded memory. */
+export const MAX_WINDOWS = 10_000;
 
-/** Fixed-window counters keyed by rule and caller; kept in memory only. */
+interface Window {
+  readonly start: number;
+  readonly windowMs: number;
+  count: number;
+}
+
+/**
+ * Fixed-window counters keyed by rule and caller; kept in memory only. The
+ * map holds them in the order their windows started (a new window is
+ * re-inserted at the end), so the oldest is always first and making room
+ * takes constant time.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly clock: Clock,
@@ -41,8 +56,9 @@ export class RateLimiter {
     const id = `${rule}\u0000${key}`;
     const window = this.windows.get(id);
     if (!window || now - window.start >= windowMs) {
-      if (this.windows.size >= MAX_WINDOWS) this.prune(now);
-      this.windows.set(id, { start: now, count: 1 });
+      this.windows.delete(id);
+      this.makeRoom(now);
+      this.windows.set(id, { start: now, windowMs, count: 1 });
       return;
     }
     window.count += 1;
@@ -52,12 +68,20 @@ export class RateLimiter {
     }
   }
 
+  /** Live and not yet forgotten windows. */
+  get size(): number {
+    return this.windows.size;
+  }
+
   clear(): void {
     this.windows.clear();
   }
 
-  private prune(now: number): void {
-    const longest = Math.max(...Object.values(this.limits).map((rule: RateRule) => rule.windowMs));
-    for (const [id, window] of this.windows) if (now - window.start >= longest) this.windows.delete(id);
+  /** Drops ended windows from the front, then the oldest live one if the table is still full. */
+  private makeRoom(now: number): void {
+    for (const [id, window] of this.windows) {
+      if (now - window.start < window.windowMs && this.windows.size < MAX_WINDOWS) return;
+      this.windows.delete(id);
+    }
   }
 }

@@ -69,16 +69,44 @@ export function hashPasswordSync(password: string): string {
   return encodeHash(salt, hash);
 }
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  readonly salt: Buffer;
+  readonly expected: Buffer;
+  readonly params: { N: number; r: number; p: number };
+}
+
+function parseHash(stored: string): StoredHash | undefined {
   const [scheme, n, r, p, saltText, hashText] = stored.split("$");
-  if (scheme !== "scrypt" || !saltText || !hashText) return Promise.resolve(false);
-  const expected = Buffer.from(hashText, "base64");
-  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== "scrypt" || !saltText || !hashText) return undefined;
+  return {
+    salt: Buffer.from(saltText, "base64"),
+    expected: Buffer.from(hashText, "base64"),
+    params: { N: Number(n), r: Number(r), p: Number(p) },
+  };
+}
+
+const sameDigest = (derived: Buffer, expected: Buffer) =>
+  derived.length === expected.length && timingSafeEqual(derived, expected);
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return Promise.resolve(false);
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, "base64"), expected.length, params, (error, derived) => {
-      resolve(!error && derived.length === expected.length && timingSafeEqual(derived, expected));
+    scrypt(password, hash.salt, hash.expected.length, hash.params, (error, derived) => {
+      resolve(!error && sameDigest(derived, hash.expected));
     });
   });
+}
+
+/** For start-up only, where nothing else waits on the event loop. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  try {
+    return sameDigest(scryptSync(password, hash.salt, hash.expected.length, hash.params), hash.expected);
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -7,8 +7,10 @@ import type { Clock } from "./clock.ts";
 import { devApiRoutes } from "./devApi.ts";
 import { DevCommands } from "./devCommands.ts";
 import { devPageRoutes } from "./devPages.ts";
+import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
 import type { Db } from "./store.ts";
+import { mountWebsiteStandIn } from "./websiteStandIn.ts";
 
 export type { DevServerOptions } from "./services.ts";
 
@@ -39,6 +41,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   // Not strict, so "/dev" and "/dev/" are the same index page.
   const app = new Hono({ strict: false });
   app.onError(onRefusal);
+  app.use("*", hostCheck(options.host ?? DEFAULT_HOST));
 
   app.route("/api", apiRoutes(services));
   app.route("/dev/api", devApiRoutes(commands));
@@ -52,6 +55,8 @@ export function createDevServer(options: DevServerOptions): DevServer {
       "Cache-Control": "max-age=3600",
     });
   });
+
+  mountWebsiteStandIn(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;
   if (distDir) {

@@ -1,5 +1,5 @@
 import { Accounts, type NewAccount } from "./accounts.ts";
-import { Challenges, DEFAULT_DIFFICULTY } from "./challenges.ts";
+import { Challenges, DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./challenges.ts";
 import { Clock } from "./clock.ts";
 import { ConfigLog } from "./configLog.ts";
 import { FaultBoard } from "./faults.ts";
@@ -7,7 +7,7 @@ import { renderHostPage } from "./hostPage.ts";
 import { Outbox } from "./outbox.ts";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rateLimit.ts";
 import { Seats } from "./seats.ts";
-import { randomAlnum, randomBase64Url } from "./secrets.ts";
+import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./secrets.ts";
 import { Sessions } from "./sessions.ts";
 import { SignIn } from "./signIn.ts";
 import { clearState, type Db, metaOrCreate, openDatabase, writeMeta } from "./store.ts";
@@ -17,9 +17,11 @@ export const DEMO_EMAIL = "demo@orvex.test";
 export interface DevServerOptions {
   /** A database file, or ":memory:" for a fresh database that lives as long as the server. */
   readonly db: string;
+  /** The address the server is bound to (HOST); requests must name it, or a loopback alias of it. */
+  readonly host?: string;
   /** The clock's base, milliseconds since the epoch; `handle.clock.advance` moves on from it. */
   readonly now?: () => number;
-  /** Leading zero hex digits a challenge asks for, 1 to 6. */
+  /** Leading zero hex digits a challenge asks for, 1 to 4. */
   readonly difficulty?: number;
   /** Fixes the demo password; otherwise one is generated into the database on first start. */
   readonly demoPassword?: string;
@@ -62,8 +64,10 @@ export interface Services {
 
 function checkedDifficulty(value: number | undefined): number {
   const difficulty = value ?? DEFAULT_DIFFICULTY;
-  if (!Number.isInteger(difficulty) || difficulty < 1 || difficulty > 6) {
-    throw new RangeError(`Challenge difficulty must be an integer from 1 to 6, got ${difficulty}`);
+  if (!isServedDifficulty(difficulty)) {
+    throw new RangeError(
+      `Challenge difficulty must be an integer from 1 to ${MAX_DIFFICULTY}, got ${difficulty}`,
+    );
   }
   return difficulty;
 }
@@ -113,6 +117,16 @@ export function createServices(options: DevServerOptions): Services {
       devicePlatform: "android",
     });
   };
+  // A pinned password must also be the one that signs in, on a database that
+  // an earlier run seeded with another one.
+  const seeded = accounts.byEmail(DEMO_EMAIL);
+  if (
+    options.demoPassword !== undefined &&
+    seeded &&
+    !verifyPasswordSync(demoPassword, seeded.password_hash)
+  ) {
+    accounts.setPassword(seeded.id, demoPassword);
+  }
   seedDemo();
 
   return {

@@ -3,15 +3,7 @@ import type { Challenges } from "./challenges.ts";
 import type { Clock } from "./clock.ts";
 import type { Outbox } from "./outbox.ts";
 import type { RateLimiter } from "./rateLimit.ts";
-import {
-  DECOY_PASSWORD_HASH,
-  randomAlnum,
-  randomBase64Url,
-  randomDigits,
-  sameText,
-  sha256Hex,
-  verifyPassword,
-} from "./secrets.ts";
+import { randomAlnum, randomBase64Url, randomDigits, sameText, sha256Hex } from "./secrets.ts";
 import type { Sessions } from "./sessions.ts";
 import type { Db } from "./store.ts";
 import { badRequest, type JsonRecord, Refusal, textMember } from "./wire.ts";
@@ -101,9 +93,8 @@ export class SignIn {
     this.challenges.consume(body.captcha, "login");
     // Counted only after the proof of work, so nobody can lock an account out for free.
     this.limiter.take("login", email.toLowerCase());
-    const user = this.accounts.byEmail(email);
-    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
-    if (!user || !matches) throw new Refusal(400, "invalid_credentials", "Неверный email или пароль.");
+    const user = await this.accounts.authenticate(email, password);
+    if (!user) throw new Refusal(400, "invalid_credentials", "Неверный email или пароль.");
     if (!user.confirm_new_devices) return this.signedIn(user, "Вход по паролю");
     const transactionId = randomBase64Url(18);
     const code = randomDigits(6);

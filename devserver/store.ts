@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
@@ -107,14 +107,37 @@ export const STATE_TABLES = [
   "users",
 ] as const;
 
+/**
+ * The file holds the token signing key and the demo password, so it is the
+ * owner's only. SQLite gives its WAL and shared-memory files the database
+ * file's mode; those of an earlier, laxer run are tightened as well.
+ */
+function closeToOthers(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
+/** The database could not be opened or set up; the message starts with the file. */
+export class DatabaseOpenError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`${file}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "DatabaseOpenError";
+  }
+}
+
 /** Opens (and on first use creates) the database; ":memory:" gives a fresh one. */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  return db;
+  try {
+    if (file !== ":memory:") closeToOthers(file);
+    const db = new Database(file);
+    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    throw new DatabaseOpenError(file, error);
+  }
 }
 
 export function readMeta(db: Db, key: string): string | undefined {

@@ -63,6 +63,7 @@ export function testServer(options: Partial<DevServerOptions> = {}) {
   /** Signs in with a password and the emailed code, as the app does. */
   async function signIn(email = handle.demo.email, password = handle.demo.password): Promise<string> {
     const login = await post("/api/orvex/auth/login", { email, password, captcha: await captcha("login") });
+    if (login.status !== 200) throw new Error(`sign-in failed: ${login.text}`);
     if (login.body.token) return login.body.token as string;
     const code = handle.latestCode(email);
     const verified = await post("/api/orvex/auth/verify-code", {

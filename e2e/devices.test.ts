@@ -1,4 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { home, signedIn } from "./support/app.ts";
+import { expect, test } from "./support/fixtures.ts";
 
 interface Account {
   readonly email: string;
@@ -88,4 +90,64 @@ test("the bound phone is unlinked from the devices screen and the home count fol
   await page.getByRole("button", { name: "Назад", exact: true }).click();
   await expect(link).toBeVisible();
   await expect(link).toContainText("0/2");
+});
+
+test.describe("the unlink question", () => {
+  /** A trio account with another phone on seat 1, its devices page open. */
+  async function devicesWithOnePhone(page: Page, dev: import("./support/devApi.ts").DevApi) {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-back-phone-1", label: "Redmi Note 12" });
+    await signedIn(page, dev, account);
+    await home.devicesLink(page).click();
+    await expect(page.getByRole("heading", { name: "Устройства" })).toBeVisible();
+    const resets: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/orvex/device-slot/reset")) resets.push(request.url());
+    });
+    return resets;
+  }
+
+  test("system back answers no and closes only the question; the next back closes the page", async ({
+    page,
+    dev,
+  }) => {
+    const resets = await devicesWithOnePhone(page, dev);
+    const heading = page.getByRole("heading", { name: "Устройства" });
+    const unlink = page.getByTestId("device-unlink-1");
+
+    await unlink.click();
+    await expect(page.getByRole("dialog", { name: "Отвязать телефон?" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(heading).toBeVisible();
+    await expect(unlink).toBeEnabled();
+
+    // «Отмена» gives its history entry back too: one back then leaves the page.
+    await unlink.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Отмена" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(heading).toBeVisible();
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+    await expect(home.devicesLink(page)).toBeVisible();
+    expect(resets).toEqual([]);
+  });
+
+  test("a double tap on «Отвязать» leaves the question open; a later tap outside answers no", async ({
+    page,
+    dev,
+  }) => {
+    await page.clock.install();
+    const resets = await devicesWithOnePhone(page, dev);
+    await page.getByTestId("device-unlink-1").dblclick();
+    const dialog = page.getByRole("dialog", { name: "Отвязать телефон?" });
+    await expect(dialog).toBeVisible();
+    await page.clock.fastForward(1000);
+    await expect(dialog).toBeVisible();
+
+    await page.getByTestId("unlink-dialog-scrim").click({ position: { x: 8, y: 8 } });
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("device-unlink-1")).toBeEnabled();
+    expect(resets).toEqual([]);
+  });
 });

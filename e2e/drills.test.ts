@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import {
   connect,
+  disconnect,
   expectAccelerated,
   expectHome,
   expectReady,
@@ -13,6 +14,7 @@ import {
   expectStopped,
   home,
   loginTitle,
+  setBackground,
   signedIn,
   signInWithEmail,
 } from "./support/app.ts";
@@ -23,6 +25,7 @@ const HANDOVER_SUFFIX = " Предыдущий VPN может потребова
 const NETWORK_UNAVAILABLE = "Сервер временно не ответил. Проверьте интернет и нажмите «Запустить» ещё раз.";
 const SUBSCRIPTION_ERROR = "Не удалось проверить подписку";
 const RENEWAL_KEPT = "Не удалось обновить сессию. Используется сохранённый вход.";
+const SUBSCRIPTION_ENDED = "Подписка закончилась — сервис остановлен";
 
 /** The start failed and left the panel ready for another try. */
 async function expectFailedStart(page: Page, message: string) {
@@ -99,6 +102,33 @@ test.describe("failure drills", () => {
     });
   });
 
+  test("a cut-off subscription answer while connected: the error card, and the tunnel runs on", async ({
+    page,
+    dev,
+    host,
+  }) => {
+    await signedIn(page, dev);
+    await connect(page);
+
+    await test.step("the refresh on return meets a 200 whose body breaks off", async () => {
+      await dev.fault({ kind: "malformed", endpoint: "subscription", times: 1 });
+      await setBackground(page, true);
+      await setBackground(page, false);
+      await expectSubscriptionErrorCard(page);
+      await expect(page.getByText(SUBSCRIPTION_ENDED)).toHaveCount(0);
+      expect((await host.state()).running).toBe(true);
+    });
+
+    await test.step("the retry finds the tunnel up and brings the panel back connected", async () => {
+      await page.getByRole("button", { name: "Повторить / запустить Orvex" }).click();
+      await expectAccelerated(page);
+      await expect(home.summary(page)).toBeVisible();
+      expect((await host.state()).running).toBe(true);
+      await disconnect(page);
+      await connect(page);
+    });
+  });
+
   test("a control plane that hangs past the time limits", async ({ page, dev }) => {
     // The app's limits are 12 to 45 s; the page's clock crosses them in a moment.
     await page.clock.install();
@@ -129,16 +159,57 @@ test.describe("failure drills", () => {
     });
   });
 
-  test("an oversized profile on the fallback route", async ({ page, dev, host }) => {
+  test("an oversized profile, on the physical route and on the fallback route", async ({
+    page,
+    dev,
+    host,
+  }) => {
     await signedIn(page, dev);
-    // Without the host's physical route every request takes ordinary HTTPS, whose body is capped at 1 MiB.
-    await host.send({ type: "missingMethod", method: "requestControlPlaneOnPhysicalNetwork", missing: true });
     await dev.fault({ kind: "oversized", endpoint: "config" });
-    await home.toggle(page).click();
-    await expectFailedStart(page, `${NETWORK_UNAVAILABLE} (Загружаем профиль)${HANDOVER_SUFFIX}`);
-    expect((await host.state()).lastStart).toBeNull();
+    // The host's physical route keeps to the same 1 MiB cap as ordinary HTTPS,
+    // so neither route lets the profile through.
+    for (const route of ["physical", "fallback"] as const) {
+      await test.step(`the ${route} route`, async () => {
+        if (route === "fallback") {
+          await host.send({
+            type: "missingMethod",
+            method: "requestControlPlaneOnPhysicalNetwork",
+            missing: true,
+          });
+        }
+        await home.toggle(page).click();
+        await expectFailedStart(page, `${NETWORK_UNAVAILABLE} (Загружаем профиль)${HANDOVER_SUFFIX}`);
+        expect((await host.state()).lastStart).toBeNull();
+      });
+    }
 
     await dev.clearFaults();
+    await connect(page);
+  });
+
+  test("a byte that is not UTF-8, in a profile and in an error message", async ({ page, dev, host }) => {
+    await signedIn(page, dev);
+
+    await test.step("inside the profile's transport password: the profile is refused", async () => {
+      await dev.fault({ kind: "invalid-utf8", endpoint: "config" });
+      await home.toggle(page).click();
+      await expectFailedStart(
+        page,
+        "Сервер не подтвердил выход «Хельсинки». Выберите другой регион или повторите позже. (Загружаем профиль)",
+      );
+      expect((await host.state()).lastStart).toBeNull();
+      await dev.clearFaults();
+    });
+
+    await test.step("inside a refusal's message: the status text stands in for it", async () => {
+      await dev.fault({ kind: "status", endpoint: "device-slot/claim", status: 400, message: "Ошибка" });
+      await dev.fault({ kind: "invalid-utf8", endpoint: "device-slot/claim" });
+      await home.toggle(page).click();
+      await expectFailedStart(page, "Не удалось загрузить игровой профиль (400). (Закрепляем устройство)");
+      await expect(page.getByText("\uFFFD", { exact: false })).toHaveCount(0);
+      await dev.clearFaults();
+    });
+
     await connect(page);
   });
 
@@ -241,7 +312,7 @@ test.describe("failure drills", () => {
     });
   });
 
-  test("a session expired at start: 401 on renewal shows the login screen, the tunnel runs on", async ({
+  test("a session expired at start: 401 on renewal stops the tunnel, then shows the login screen", async ({
     page,
     dev,
     host,
@@ -252,10 +323,10 @@ test.describe("failure drills", () => {
 
     await page.reload();
     await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
-    expect((await host.state()).running).toBe(true);
+    // Nothing on the login screen could stop a tunnel left running behind it.
+    expect(await host.state()).toMatchObject({ running: false, starting: false, bootstrapHeld: false });
 
-    // Signing in again finds the tunnel through the status check.
     await signInWithEmail(page, dev, account);
-    await expectAccelerated(page);
+    await connect(page);
   });
 });

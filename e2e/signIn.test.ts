@@ -148,6 +148,37 @@ test.describe("sign-in journeys", () => {
     await expectSignedIn(page);
   });
 
+  test("the website links open the website's stand-in, which leads to the developer website", async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    const reset = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Забыли пароль?", exact: true }).click();
+    const resetTab = await reset;
+    await expect(resetTab).toHaveURL(/\/reset-password$/);
+    await expect(resetTab.getByText("Эта страница открыта вместо сайта Orvex")).toBeVisible();
+    await resetTab.getByRole("link", { name: "«Сайт» (/dev/website)" }).click();
+    await expect(resetTab.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
+    await resetTab.close();
+
+    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+    const home = context.waitForEvent("page");
+    await page.getByRole("button", { name: /^Открыть / }).click();
+    const homeTab = await home;
+    await expect(homeTab.getByRole("heading", { name: "Сайт Orvex", exact: true })).toBeVisible();
+    await expect(homeTab.getByRole("link", { name: "«Сайт» (/dev/website)" })).toBeVisible();
+    // The stand-in's own link to the app, a reload and a typed address all give the app.
+    await homeTab.getByRole("link", { name: "Приложение", exact: true }).click();
+    await expect(homeTab.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.reload();
+    await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+  });
+
   test("the login screen fits both phone sizes in every view", async ({ page }) => {
     await openLogin(page);
     for (const phone of PHONES) {
@@ -223,6 +254,59 @@ test.describe("QR sign-in with the camera", () => {
       await expect(page.getByRole("button", { name: "Фонарик", exact: true })).toBeEnabled();
       await expectFitsWidth(page);
       await shoot(page, "qr-screen");
+    });
+  });
+
+  test("a login QR still in view after a 503 is sent again after a pause and signs in", async ({
+    baseURL,
+    request,
+  }, info) => {
+    const account = await createAccount(request);
+    const video = writeQrVideo(info.outputPath("retry-qr.y4m"), await qrPayloadFor(request, account));
+    const fault = await request.post("/dev/api/faults", {
+      data: {
+        kind: "status",
+        endpoint: "auth/login-transfer/redeem",
+        status: 503,
+        message: "Сервис временно недоступен.",
+        times: 1,
+      },
+    });
+    expect(fault.ok(), await fault.text()).toBe(true);
+    try {
+      await withCamera(baseURL ?? "", { video, grant: true }, async (page) => {
+        // The pause before the same code is tried again is crossed on the page's clock.
+        await page.clock.install();
+        await openQrScreen(page);
+        await expect(page.getByTestId("qr-status")).toHaveText("Сервис временно недоступен.", {
+          timeout: 15_000,
+        });
+        await page.clock.fastForward(5000);
+        await expectSignedIn(page);
+      });
+    } finally {
+      await request.delete("/dev/api/faults");
+    }
+  });
+
+  test("a live token behind a path the website never writes is not a login code", async ({
+    baseURL,
+    request,
+  }, info) => {
+    const account = await createAccount(request);
+    // A URL parser would resolve the dot segment to "/login" and sign in.
+    const payload = (await qrPayloadFor(request, account)).replace("auth/login", "auth/./login");
+    const video = writeQrVideo(info.outputPath("dot-segment-qr.y4m"), payload);
+    await withCamera(baseURL ?? "", { video, grant: true }, async (page) => {
+      const redeems: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/api/orvex/auth/login-transfer/redeem")) redeems.push(r.url());
+      });
+      await openQrScreen(page);
+      await expect(page.getByTestId("qr-status")).toHaveText("Это не QR входа Orvex", { timeout: 15_000 });
+      await expect(page.getByRole("heading", { name: "Вход по QR", exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Выйти", exact: true })).toHaveCount(0);
+      expect(redeems).toEqual([]);
     });
   });
 

@@ -537,6 +537,18 @@ describe("the unlink flow", () => {
     expect(dialog()).not.toBeNull();
   });
 
+  it("a pointer tap on the scrim counts only when it also began there", () => {
+    setup();
+    fireEvent.click(button("device-unlink-1"));
+    const scrim = screen.getByTestId("unlink-dialog-scrim");
+    // Pressed on the page below before the dialog came, released on the scrim.
+    fireEvent.click(scrim, { detail: 1 });
+    expect(dialog()).not.toBeNull();
+    fireEvent.pointerDown(scrim);
+    fireEvent.click(scrim, { detail: 1 });
+    expect(dialog()).toBeNull();
+  });
+
   it("keeps Tab inside the dialog", () => {
     setup();
     fireEvent.click(button("device-unlink-1"));

@@ -18,6 +18,8 @@ import {
   IconButton,
   type IconName,
   palette,
+  ROOT_FONT_PX,
+  rem,
   type Snackbar,
   SnackbarHost,
   Spinner,
@@ -73,14 +75,14 @@ function devicesScreenCss(): string {
 .orvex-devices__list { display: flex; flex-direction: column; gap: 12px; max-width: 560px; margin: 0 auto; padding: 16px 16px 96px; }
 .orvex-devices__body { display: flex; flex-direction: column; gap: 12px; padding: 18px 16px; }
 .orvex-devices__center { height: 160px; display: flex; align-items: center; justify-content: center; }
-.orvex-devices__grey { color: ${color.textSecondary}; margin: 0; font-size: 14px; line-height: 1.5; }
-.orvex-devices__message { color: ${color.textBody}; margin: 0; font-size: 16px; line-height: 1.5; }
+.orvex-devices__grey { color: ${color.textSecondary}; margin: 0; font-size: ${rem(14)}; line-height: 1.5; }
+.orvex-devices__message { color: ${color.textBody}; margin: 0; font-size: ${rem(16)}; line-height: 1.5; }
 .orvex-devices__failure .orvex-button { width: auto; align-self: flex-start; }
 .orvex-devices__divider { height: 1px; border: 0; margin: 0; background: ${color.cardBorder}; }
-.orvex-devices__small { font-size: 12px; line-height: 1.33; letter-spacing: 0.4px; margin: 0; }
+.orvex-devices__small { font-size: ${rem(12)}; line-height: 1.33; letter-spacing: ${rem(0.4)}; margin: 0; }
 .orvex-devices__hint { color: ${color.textFaint}; }
 .orvex-devices__heading { display: flex; flex-direction: column; gap: 4px; padding: 4px 4px 0; }
-.orvex-devices__subtitle { color: ${color.textFaint}; margin: 0; font-size: 14px; line-height: 1.43; }
+.orvex-devices__subtitle { color: ${color.textFaint}; margin: 0; font-size: ${rem(14)}; line-height: 1.43; }
 .orvex-seat { display: flex; align-items: center; gap: 12px; }
 .orvex-seat--narrow { flex-direction: column; align-items: stretch; }
 .orvex-seat__main { flex: 1; min-width: 0; display: flex; align-items: center; gap: 12px; }
@@ -98,12 +100,13 @@ function devicesScreenCss(): string {
   position: absolute; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center;
   padding: 24px; background: rgba(0, 0, 0, 0.54);
 }
+.orvex-dialog-guard { position: absolute; inset: 0; z-index: 1; }
 .orvex-dialog {
   width: 100%; max-width: 400px; padding: 24px 24px 12px; border-radius: 16px;
   background: ${color.surface}; border: 1px solid ${color.cardBorder}; box-shadow: 0 12px 32px rgba(0,0,0,0.5);
 }
-.orvex-dialog__title { margin: 0 0 14px; font-size: 22px; font-weight: 800; line-height: 1.27; color: ${color.textPrimary}; }
-.orvex-dialog__text { margin: 0 0 18px; font-size: 14px; line-height: 1.5; color: ${color.textSecondary}; }
+.orvex-dialog__title { margin: 0 0 14px; font-size: ${rem(22)}; font-weight: 800; line-height: 1.27; color: ${color.textPrimary}; }
+.orvex-dialog__text { margin: 0 0 18px; font-size: ${rem(14)}; line-height: 1.5; color: ${color.textSecondary}; }
 .orvex-dialog__actions { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
 .orvex-dialog__actions .orvex-button { width: auto; min-height: 48px; }
 `;
@@ -114,7 +117,7 @@ function devicesScreenCss(): string {
 function rootFontScale(): number {
   if (typeof document === "undefined") return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  return Number.isFinite(size) && size > 0 ? size / ROOT_FONT_PX : 1;
 }
 
 /**
@@ -128,7 +131,7 @@ function useTextScaleFactor(probe: RefObject<HTMLElement | null>): number {
     if (!element) return;
     const update = () => {
       const width = element.getBoundingClientRect().width;
-      setScale(width > 0 ? width / 16 : rootFontScale());
+      setScale(width > 0 ? width / ROOT_FONT_PX : rootFontScale());
     };
     update();
     if (typeof ResizeObserver !== "function") return;

@@ -1,5 +1,13 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef } from "react";
-import { Button } from "#/ui";
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
+import { Button, useBackHandler } from "#/ui";
 import { DevicesTexts } from "./devicesScreenModel.ts";
 
 export interface UnlinkDialogProps {
@@ -8,6 +16,14 @@ export interface UnlinkDialogProps {
   /** Called once with the user's answer; any way of closing other than "Отвязать" is a no. */
   readonly onAnswer: (yes: boolean) => void;
 }
+
+/**
+ * How long the dialog must have been on screen before a tap on it counts:
+ * Android's double-tap interval. The second tap of a double tap on "Отвязать"
+ * lands on a dialog its user has not seen yet, and must neither dismiss it
+ * nor confirm it.
+ */
+export const DIALOG_TAP_GUARD_MS = 300;
 
 /**
  * The modal question before a seat is freed. "Отмена" comes first and takes
@@ -26,6 +42,17 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
     answered.current = true;
     answerRef.current(yes);
   };
+
+  // The system back is a no, and closes this dialog rather than the page under it.
+  useBackHandler(() => answer(false));
+
+  // Until the guard time has passed, a transparent shield over the whole
+  // dialog takes every tap; the keyboard and screen readers are not held up.
+  const [guarded, setGuarded] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setGuarded(false), DIALOG_TAP_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     panel.current?.querySelector<HTMLButtonElement>("button")?.focus();
@@ -61,14 +88,27 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
     }
   };
 
+  // A tap outside is a no only when it also began outside, on the shown
+  // dialog's scrim: a press that started on the page below does not count.
+  const pressedScrim = useRef(false);
+  const onScrimPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    pressedScrim.current = event.target === event.currentTarget;
+  };
   const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) answer(false);
+    const began = pressedScrim.current || event.detail === 0;
+    pressedScrim.current = false;
+    if (event.target === event.currentTarget && began) answer(false);
   };
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a tap target for pointers only; keyboard users have Escape and "Отмена"
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above, Escape is handled for the whole document while the dialog is open
-    <div className="orvex-dialog-scrim" data-testid="unlink-dialog-scrim" onClick={onScrimClick}>
+    <div
+      className="orvex-dialog-scrim"
+      data-testid="unlink-dialog-scrim"
+      onPointerDown={onScrimPointerDown}
+      onClick={onScrimClick}
+    >
       <div
         ref={panel}
         className="orvex-dialog"
@@ -90,6 +130,9 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
           <Button variant="text" label={DevicesTexts.unlink} onPress={() => answer(true)} />
         </div>
       </div>
+      {guarded ? (
+        <div className="orvex-dialog-guard" aria-hidden="true" data-testid="unlink-dialog-guard" />
+      ) : null}
     </div>
   );
 }

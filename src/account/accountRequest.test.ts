@@ -67,7 +67,7 @@ describe("the request", () => {
     ["an empty body", ""],
   ])("reads %s on a 2xx answer as an empty object", async (_name, body) => {
     const { deps } = setup([answer(200, body)]);
-    await expect(accountRequest(deps, "GET", "/api/orvex/subscription")).resolves.toEqual({});
+    await expect(accountRequest(deps, "GET", "/api/orvex/family")).resolves.toEqual({});
   });
 });
 

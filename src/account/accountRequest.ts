@@ -6,7 +6,7 @@ import {
   RequestFailure,
   RequestTimeoutError,
 } from "#/control_plane";
-import { type JsonObject, jsonObjectOrEmpty, textOf } from "#/lib";
+import { isJsonObject, type JsonObject, type JsonValue, parseJsonBytes, textOf } from "#/lib";
 
 export interface AccountRequestDeps {
   /** Origin and token are read at each attempt, so a renewed session is used at once. */
@@ -131,14 +131,17 @@ function buildRequest(
   };
 }
 
-type AttemptOutcome = { kind: "done"; fields: JsonObject } | { kind: "retry" };
+/** A 2xx answer's body as JSON, or undefined when it is not JSON at all. */
+type AnswerBody = JsonValue | undefined;
+
+type AttemptOutcome = { kind: "done"; body: AnswerBody } | { kind: "retry" };
 
 /**
  * The authorised JSON request of the account calls. GET gets two attempts
  * (12 s each), anything else one (20 s), with 650 ms between attempts; a
  * POST is never repeated because the server may already have acted on it.
  * A given client stays the caller's: it is used for every attempt and never
- * closed here.
+ * closed here. A 2xx body that is not a JSON object reads as an empty object.
  */
 export async function accountRequest(
   deps: AccountRequestDeps,
@@ -147,6 +150,21 @@ export async function accountRequest(
   body: JsonObject | null = null,
   client: HttpClient | null = null,
 ): Promise<JsonObject> {
+  const answer = await accountRequestBody(deps, method, path, body, client);
+  return isJsonObject(answer) ? answer : {};
+}
+
+/**
+ * The same request, handing over a 2xx body as it parsed, for the caller
+ * that must tell a broken answer from an empty one.
+ */
+export async function accountRequestBody(
+  deps: AccountRequestDeps,
+  method: string,
+  path: string,
+  body: JsonObject | null = null,
+  client: HttpClient | null = null,
+): Promise<AnswerBody> {
   const isGet = method === "GET";
   const attempts = isGet ? 2 : 1;
   const limitMs = isGet ? GET_ATTEMPT_LIMIT_MS : OTHER_ATTEMPT_LIMIT_MS;
@@ -173,7 +191,7 @@ export async function accountRequest(
       continue;
     }
     closeOwn();
-    return outcome.fields;
+    return outcome.body;
   }
 }
 
@@ -196,11 +214,12 @@ async function runAttempt(
       response.body.cancel().catch(ignore);
       return { kind: "retry" };
     }
-    const fields = jsonObjectOrEmpty(await readBody(response.body, deadline));
+    const parsed = parseJsonBytes(await readBody(response.body, deadline));
     if (response.status < 200 || response.status > 299) {
+      const fields = isJsonObject(parsed) ? parsed : {};
       throw new RequestFailure(failureMessage(fields, response.status), response.status);
     }
-    return { kind: "done", fields };
+    return { kind: "done", body: parsed };
   } finally {
     deadline.clear();
   }

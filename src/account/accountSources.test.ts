@@ -4,6 +4,7 @@ import { type HttpRequest, RequestFailure, type StreamedResponse } from "#/contr
 import { type AsyncSnapshot, Observable } from "#/lib";
 import { type AccountSources, createAccountSources } from "./accountSources.ts";
 import {
+  INVALID_SUBSCRIPTION,
   SIGNED_OUT_FAMILY,
   SIGNED_OUT_FRIENDS,
   SIGNED_OUT_SLOTS,
@@ -357,10 +358,45 @@ describe("slots", () => {
     const slots = await sources.slots.read();
     expect(slots.map((slot) => slot.slot_number)).toEqual([3, 1]);
   });
+});
 
-  it("reads a malformed 2xx subscription body as a record of defaults", async () => {
-    server.on(SUB, answer(200, "<html>"));
-    await expect(sources.subscription.read()).resolves.toEqual(SIGNED_OUT_SUBSCRIPTION);
+describe("the subscription's answer", () => {
+  // Read as defaults, such a body would say "expired" and the expiry watch
+  // would stop a paying user's tunnel.
+  it.each([
+    ["a body cut off mid-way", '{"error": "malformed'],
+    ["an HTML page", "<html>"],
+    ["an empty body", ""],
+    ["a JSON list", [sub({})]],
+    ["JSON null", "null"],
+    ["a JSON string", '"active"'],
+  ])("fails on %s with a 2xx status", async (_name, body) => {
+    server.on(SUB, answer(200, body));
+    const error = await sources.subscription.read().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect(error).toMatchObject({ message: INVALID_SUBSCRIPTION, status: null });
+    expect(server.count(SUB)).toBe(1);
+  });
+
+  it("turns a watched value into the failure state when the refresh answers such a body", async () => {
+    server.on(SUB, answer(200, sub({ display_name: "paid" })), answer(200, '{"status": "act'));
+    const watcher = watchAll(sources.subscription);
+    await settle();
+    sources.subscription.refresh();
+    await settle();
+    expect(watcher.seen.map(dataOf)).toEqual(["paid", "paid", "error"]);
+  });
+
+  it.each([
+    ["an empty object", {}, SIGNED_OUT_SUBSCRIPTION],
+    [
+      "members of odd types",
+      { has_active_subscription: "true", slots_limit: "3", role: 7, expire_date: "soon" },
+      { ...SIGNED_OUT_SUBSCRIPTION, slots_limit: 3, role: "7" },
+    ],
+  ])("still reads %s leniently", async (_name, body, expected) => {
+    server.on(SUB, answer(200, body));
+    await expect(sources.subscription.read()).resolves.toEqual(expected);
   });
 });
 

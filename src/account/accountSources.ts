@@ -1,8 +1,8 @@
 import type { QueryClient } from "@tanstack/query-core";
 import type { AuthState } from "#/auth";
-import type { HttpClient } from "#/control_plane";
-import type { AsyncSource, JsonObject, StateSource } from "#/lib";
-import { type AccountRequestDeps, accountRequest } from "./accountRequest.ts";
+import { type HttpClient, RequestFailure } from "#/control_plane";
+import { type AsyncSource, isJsonObject, type JsonObject, type StateSource } from "#/lib";
+import { type AccountRequestDeps, accountRequest, accountRequestBody } from "./accountRequest.ts";
 import { createAccountQueryClient, QuerySource } from "./querySource.ts";
 import {
   type DeviceSlot,
@@ -11,6 +11,7 @@ import {
   type FamilyInfo,
   familyFriendListFrom,
   familyInfoFrom,
+  INVALID_SUBSCRIPTION,
   SIGNED_OUT_FAMILY,
   SIGNED_OUT_FRIENDS,
   SIGNED_OUT_SLOTS,
@@ -62,15 +63,25 @@ export function createAccountSources(deps: AccountSourcesDeps): AccountSources {
   const get = (path: string, httpClient: HttpClient | null = null): Promise<JsonObject> =>
     accountRequest(deps, "GET", path, null, httpClient);
 
+  // A 2xx body that is not an object (cut off on the way, a proxy's page)
+  // says nothing about the plan. Read as defaults it would say "expired" and
+  // the expiry watch would stop a paying user's tunnel; as a failure the
+  // screen offers its retry and the last good record keeps the watch armed.
+  const getSubscription = async (httpClient: HttpClient | null = null): Promise<SubscriptionInfo> => {
+    const answer = await accountRequestBody(deps, "GET", SUBSCRIPTION_PATH, null, httpClient);
+    if (!isJsonObject(answer)) throw new RequestFailure(INVALID_SUBSCRIPTION);
+    return subscriptionInfoFrom(answer);
+  };
+
   const subscription = new QuerySource<SubscriptionInfo>(client, "subscription", async () => {
     if (!signedIn()) return SIGNED_OUT_SUBSCRIPTION;
     // While another VPN may hold the phone's VPN slot the ordinary route may
     // run through it; only a definite "no" lets the request take that route.
     const otherVpn = await deps.hasOtherVpnActive();
-    if (otherVpn === false) return subscriptionInfoFrom(await get(SUBSCRIPTION_PATH));
+    if (otherVpn === false) return getSubscription();
     const physical = deps.createPhysicalClient();
     try {
-      return subscriptionInfoFrom(await get(SUBSCRIPTION_PATH, physical));
+      return await getSubscription(physical);
     } finally {
       physical.close();
     }

@@ -54,6 +54,7 @@ export {
   familyInfoFrom,
   familyMemberFrom,
   INVALID_SLOT_LIST,
+  INVALID_SUBSCRIPTION,
   SIGNED_OUT_FAMILY,
   SIGNED_OUT_FRIENDS,
   SIGNED_OUT_SLOTS,

@@ -185,6 +185,7 @@ export const SIGNED_OUT_FAMILY: FamilyInfo = familyInfoFrom({});
 export const SIGNED_OUT_FRIENDS: FamilyFriendList = familyFriendListFrom({});
 
 export const INVALID_SLOT_LIST = "Сервер вернул некорректный список устройств.";
+export const INVALID_SUBSCRIPTION = "Сервер вернул некорректные данные подписки.";
 
 /**
  * The slot list is the one account answer read strictly: the devices screen

@@ -18,7 +18,7 @@ class GateAuth implements AuthActions {
   verifyCode = async () => {};
   resendCode = async () => false;
   redeemWebsiteCode = async () => {};
-  redeemQrToken = async () => {};
+  redeemQrToken = async () => "refused" as const;
   clearError = () => {};
   leaveCodeStep = () => {};
 }
@@ -28,6 +28,7 @@ const scanner: QrScanner = {
   start: async () => {},
   stop: async () => {},
   toggleTorch: async () => {},
+  forgetLastCode: () => {},
   onDetections: () => () => {},
 };
 

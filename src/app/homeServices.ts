@@ -14,6 +14,7 @@ import {
   BackendClientEntry,
   ControlPlaneOriginEntry,
   DiagnosticLogEntry,
+  StartGateEntry,
   TrafficModeEntry,
   VpnHostBridgeEntry,
 } from "./services.ts";
@@ -70,13 +71,14 @@ export function createConnectionController(
     flags: mode,
     sessionToken: () => backend.session().token,
     createClient: (): StartClient => new ControlPlaneClient({ physical: bridge, origin }),
-    loadProfile: (token, identity, region, client, onStep) =>
+    loadProfile: (token, identity, region, client, onStep, signal) =>
       loadTunnelProfile(token, identity, region, client, {
         origin: origin.origin,
         runner,
         doh,
         mode,
         onStep,
+        signal,
       }),
     checkGpnProfile,
     subscription: {
@@ -90,5 +92,6 @@ export function createConnectionController(
     lifecycle: r.platform.lifecycle,
     log: r.read(DiagnosticLogEntry),
     showMessage,
+    startGate: r.read(StartGateEntry),
   });
 }

@@ -6,10 +6,11 @@
 export interface AppSettings {
   /**
    * The control-plane origin. Empty at build time means "the page's own
-   * origin", which is how the development stack serves app and API together.
+   * origin", which is how the development stack serves app and API together;
+   * a device build refuses to be made without one (see vite.config.ts).
    */
   readonly controlPlaneOrigin: string;
-  /** The raw traffic-mode text; the profile code trims and lower-cases it. */
+  /** The traffic-mode text, trimmed; the profile code lower-cases it. */
   readonly trafficMode: string;
   readonly dohResolverAddress: string;
   readonly dohServerName: string;
@@ -35,7 +36,8 @@ export function readSettings(env: SettingsEnv, pageOrigin: string | undefined): 
   const origin = nonEmpty(env.ORVEX_CONTROL_PLANE_ORIGIN) ?? pageOrigin ?? "";
   return Object.freeze({
     controlPlaneOrigin: origin.replace(/\/+$/, ""),
-    trafficMode: env.ORVEX_TRAFFIC_MODE ?? DEFAULT_TRAFFIC_MODE,
+    // A blank setting is no setting: it must not select the unflagged mode.
+    trafficMode: nonEmpty(env.ORVEX_TRAFFIC_MODE) ?? DEFAULT_TRAFFIC_MODE,
     dohResolverAddress: nonEmpty(env.ORVEX_DOH_RESOLVER_ADDRESS) ?? DEFAULT_DOH_RESOLVER_ADDRESS,
     dohServerName: nonEmpty(env.ORVEX_DOH_SERVER_NAME) ?? DEFAULT_DOH_SERVER_NAME,
   });

@@ -14,6 +14,7 @@ function idleScanner(): QrScanner {
     start: async () => {},
     stop: async () => {},
     toggleTorch: async () => {},
+    forgetLastCode: () => {},
     onDetections: () => () => {},
   };
 }
@@ -320,6 +321,21 @@ describe("LoginScreen email-code step", () => {
     expect(button("Отправить код повторно через 60 сек.")).toBeTruthy();
     act(() => auth.publish({ resendAfter: 9999 }));
     expect(button("Отправить код повторно через 600 сек.")).toBeTruthy();
+  });
+
+  it("restarts the countdown when a refusal sets the same wait again", async () => {
+    const { auth, user } = setup({ ...codeStep, resendAfter: 60, resendWaitSerial: 1 });
+    await advance(60_000);
+    auth.resendResult = false;
+    await user.click(button("Отправить код повторно"));
+    act(() => auth.publish({ busy: true }));
+    // A 429: the wait is 60 s again, the same number as before.
+    act(() =>
+      auth.publish({ busy: false, error: "Новый код можно запросить через 59 с.", resendWaitSerial: 2 }),
+    );
+    await act(async () => auth.settle());
+    const resend = button("Отправить код повторно через 60 сек.") as HTMLButtonElement;
+    expect(resend.disabled).toBe(true);
   });
 
   it("does not restart the countdown when a resend was refused", async () => {

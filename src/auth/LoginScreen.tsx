@@ -152,9 +152,10 @@ export function LoginScreen({
     if (initial.transactionId !== null) startCountdown(initial.resendAfter);
     return auth.subscribe((next: AuthState, previous: AuthState) => {
       const newStep = next.transactionId !== null && next.transactionId !== previous.transactionId;
-      if (newStep || (next.transactionId !== null && next.resendAfter !== previous.resendAfter)) {
-        startCountdown(next.resendAfter);
-      }
+      // A wait set again restarts the countdown even when it is the same number.
+      const newWait =
+        next.resendAfter !== previous.resendAfter || next.resendWaitSerial !== previous.resendWaitSerial;
+      if (newStep || (next.transactionId !== null && newWait)) startCountdown(next.resendAfter);
       if (newStep) setPassword("");
       if (next.transactionId === null && previous.transactionId !== null) {
         cancelTimer();

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CameraErrorKind, CameraStartError, type DetectedCode, type QrScanner } from "#/platform";
 import { FakeAuthActions } from "./fakeAuthActions.ts";
-import { QR_HINT, QrLoginScreen } from "./QrLoginScreen.tsx";
+import { QR_HINT, QR_RETRY_PAUSE_MS, QrLoginScreen } from "./QrLoginScreen.tsx";
 
 const TOKEN = "Q".repeat(24) + "7".repeat(24);
 const LOGIN_QR = `orvex://auth/login?token=${TOKEN}`;
@@ -14,6 +14,7 @@ class FakeScanner implements QrScanner {
   starts = 0;
   stops = 0;
   torchToggles = 0;
+  forgets = 0;
   running = false;
   /** The next start fails with this. */
   failNextStart: unknown = null;
@@ -34,6 +35,9 @@ class FakeScanner implements QrScanner {
   }
   async toggleTorch(): Promise<void> {
     this.torchToggles += 1;
+  }
+  forgetLastCode(): void {
+    this.forgets += 1;
   }
   onDetections(listener: (codes: readonly DetectedCode[]) => void): () => void {
     this.#listeners.add(listener);
@@ -134,6 +138,44 @@ describe("QrLoginScreen", () => {
 
     scanner.detect(`orvex://auth/login?token=${OTHER_TOKEN}`);
     expect(auth.called("redeemQrToken")).toEqual([[TOKEN], [OTHER_TOKEN]]);
+  });
+
+  it.each([
+    ["failed for a reason that may pass", "failed", 1],
+    ["refused the code itself", "refused", 0],
+  ] as const)(
+    "a sign-in that %s: the same code is let through again after a pause, or not",
+    async (_, outcome, forgets) => {
+      const { scanner, auth } = await open();
+      auth.redeemOutcome = outcome;
+      scanner.detect(LOGIN_QR);
+      auth.publish({ error: "Сервер не смог выполнить запрос. Повторите немного позже." });
+      await act(async () => auth.settle());
+      await flush();
+      expect(status()).toBe("Сервер не смог выполнить запрос. Повторите немного позже.");
+      // Sent again at once, a code held in view would hammer a failing server and hide its message.
+      await act(async () => vi.advanceTimersByTimeAsync(QR_RETRY_PAUSE_MS - 1));
+      expect(scanner.forgets).toBe(0);
+      await act(async () => vi.advanceTimersByTimeAsync(QR_RETRY_PAUSE_MS));
+      expect(scanner.forgets).toBe(forgets);
+    },
+  );
+
+  it.each([
+    [
+      "another code comes into view",
+      (parts: Awaited<ReturnType<typeof open>>) => parts.scanner.detect("hello"),
+    ],
+    ["the screen goes", (parts: Awaited<ReturnType<typeof open>>) => parts.view.unmount()],
+  ])("the pause after a passing failure forgets nothing when %s", async (_, interrupt) => {
+    const parts = await open();
+    parts.auth.redeemOutcome = "failed";
+    parts.scanner.detect(LOGIN_QR);
+    await act(async () => parts.auth.settle());
+    await flush();
+    interrupt(parts);
+    await act(async () => vi.advanceTimersByTimeAsync(QR_RETRY_PAUSE_MS * 2));
+    expect(parts.scanner.forgets).toBe(0);
   });
 
   it("does nothing more when the screen went away during the sign-in", async () => {

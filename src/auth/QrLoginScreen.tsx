@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type CameraErrorKind, CameraStartError, type DetectedCode, type QrScanner } from "#/platform";
 import { Button, Card, color, Icon, IconButton, Spinner, TopBar } from "#/ui";
-import type { AuthActions } from "./authState.ts";
+import type { AuthActions, QrSignInOutcome } from "./authState.ts";
 import { qrScreenCss } from "./authStyles.ts";
 import { readLoginQr } from "./readLoginQr.ts";
 import { useMountedRef } from "./useMounted.ts";
@@ -15,6 +15,13 @@ export interface QrLoginScreenProps {
 }
 
 export const QR_HINT = "Наведите камеру на QR из личного кабинета";
+/**
+ * After a failure that may pass (no connection, a server fault), how long the
+ * same code in view is still ignored. Sent again at once, a code held in front
+ * of the camera would hammer a failing server several times a second, and its
+ * message would flash by unread.
+ */
+export const QR_RETRY_PAUSE_MS = 3000;
 
 const CAMERA_ERROR_TEXT: Record<CameraErrorKind, string> = {
   permissionDenied: "Разрешите Orvex доступ к камере для входа по QR.",
@@ -44,6 +51,7 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
   const creating = useRef<Promise<QrScanner | null> | null>(null);
   const detectionsRef = useRef<(codes: readonly DetectedCode[]) => void>(ignore);
   const unsubscribeRef = useRef<() => void>(ignore);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Read through a ref so that a new function from the parent does not restart the camera.
   const createRef = useRef(createScanner);
   createRef.current = createScanner;
@@ -92,8 +100,24 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
     }
   }, [ensureScanner, mounted]);
 
+  const cancelRetry = useCallback(() => {
+    if (retryTimer.current !== undefined) clearTimeout(retryTimer.current);
+    retryTimer.current = undefined;
+  }, []);
+
+  /** Lets the code that just failed through once more, after the pause. */
+  const offerAgainLater = useCallback(() => {
+    cancelRetry();
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = undefined;
+      if (mounted.current) scannerRef.current?.forgetLastCode();
+    }, QR_RETRY_PAUSE_MS);
+  }, [cancelRetry, mounted]);
+
   detectionsRef.current = (codes) => {
     if (busyRef.current || !mounted.current) return;
+    // The scanner now remembers this detection, not the failed code: nothing left to forget.
+    cancelRetry();
     const token = tokenOf(codes);
     if (token === null) {
       setStatusText("Это не QR входа Orvex");
@@ -103,8 +127,9 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
     setStatusText("Выполняется безопасный вход…");
     scannerRef.current?.stop().catch(ignore);
     void (async () => {
+      let outcome: QrSignInOutcome = "refused";
       try {
-        await auth.redeemQrToken(token);
+        outcome = await auth.redeemQrToken(token);
       } catch {
         // The controller publishes its outcome; a rejection here is read as a refusal below.
       }
@@ -116,6 +141,8 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
       }
       setBusy(false);
       setStatusText(after.error ?? "QR-код не удалось подтвердить.");
+      // A refused code stays suppressed; one that failed for a passing reason may be tried again.
+      if (outcome === "failed") offerAgainLater();
       void startCamera();
     })();
   };
@@ -123,6 +150,7 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
   useEffect(() => {
     void startCamera();
     return () => {
+      cancelRetry();
       unsubscribeRef.current();
       unsubscribeRef.current = ignore;
       const scanner = scannerRef.current;
@@ -132,7 +160,7 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
         scanner.preview?.remove();
       }
     };
-  }, [startCamera]);
+  }, [startCamera, cancelRetry]);
 
   // A native preview is drawn behind the web view; the page must be see-through while it runs.
   useEffect(() => {

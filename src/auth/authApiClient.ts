@@ -35,6 +35,10 @@ export function messageFrom(object: JsonObject): string {
   return SERVER_FAILED;
 }
 
+function isHiddenRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || response.status === 0;
+}
+
 /**
  * The product's sign-in and sign-out calls. Every failure is an AuthFailure
  * whose message is shown as it is; the response fields are the controller's
@@ -67,7 +71,9 @@ export class AuthApiClient {
     }
     const abort = new AbortController();
     try {
-      const init: RequestInit = { method, headers, signal: abort.signal };
+      // A followed redirect would hand the password and the solved challenge to
+      // wherever the Location points, and take that place's answer for a session.
+      const init: RequestInit = { method, headers, signal: abort.signal, redirect: "manual" };
       if (payload !== undefined) init.body = payload;
       const response = await withTimeLimit(
         this.#fetch(this.origin + path, init),
@@ -75,6 +81,10 @@ export class AuthApiClient {
         "Auth response head",
         () => abort.abort(),
       );
+      // A browser hides a redirect that was not followed behind an answer with
+      // no status: nothing came back that could be read, as when the server
+      // cannot be reached. Where the real 3xx arrives, it fails below.
+      if (isHiddenRedirect(response)) throw new AuthFailure(CONNECTION_FAILED);
       const object = jsonObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
       if (response.status >= 200 && response.status <= 299) return object;
       throw new AuthFailure(messageFrom(object), response.status);

@@ -1,7 +1,13 @@
 import { AuthFailure } from "#/control_plane";
 import { isJsonObject, type JsonObject, type JsonValue, type Listener, Observable, textOf } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
-import { type AuthActions, type AuthState, SIGNED_OUT, type UserRecord } from "./authState.ts";
+import {
+  type AuthActions,
+  type AuthState,
+  type QrSignInOutcome,
+  SIGNED_OUT,
+  type UserRecord,
+} from "./authState.ts";
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
 import { parseDecimalInteger } from "./decimal.ts";
 import { delay, withTimeLimit } from "./timeLimit.ts";
@@ -11,6 +17,8 @@ export const INCOMPLETE_ANSWER = "Сервер вернул неполный о�
 export const LOGIN_NOT_STARTED = "Не удалось начать вход. Повторите попытку.";
 export const LOGOUT_NOT_CONFIRMED =
   "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
+export const EXPIRED_TUNNEL_RUNNING =
+  "Сессия истекла. Не удалось подтвердить отключение Orvex: остановите ускорение и выйдите.";
 export const SIGN_IN_FAILED = "Не удалось выполнить вход. Повторите немного позже.";
 
 export const REFRESH_LIMIT_MS = 12_000;
@@ -36,12 +44,28 @@ export interface AuthControllerOptions {
   readonly api: AuthApi;
   /** The host bridge's stopVpn: true only when the tunnel is confirmed stopped. */
   readonly stopVpn: () => Promise<boolean>;
+  /**
+   * Ends any tunnel start under way and holds new ones off until the returned
+   * release is called; resolves once the host has answered the start calls
+   * already made. Without it, nothing else can start a tunnel.
+   */
+  readonly holdTunnelStarts?: () => Promise<() => void>;
   readonly log?: AuthLog;
 }
 
 /** The message for the user: an AuthFailure's own text, a generic one for anything else. */
 export function failureText(failure: unknown): string {
   return failure instanceof AuthFailure ? failure.message : SIGN_IN_FAILED;
+}
+
+/**
+ * The server refused what was sent, not the moment: a 4xx other than a time-out
+ * or a rate limit. The same request would be refused again.
+ */
+function isRefusalOfRequest(failure: unknown): boolean {
+  if (!(failure instanceof AuthFailure) || failure.status === null) return false;
+  const { status } = failure;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 function clampResendAfter(seconds: number): number {
@@ -72,6 +96,7 @@ interface CodeStep {
   readonly pendingEmail: string | null;
   readonly transactionId: string;
   readonly resendAfter: number;
+  readonly resendWaitSerial: number;
 }
 
 function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthState {
@@ -88,13 +113,22 @@ export class AuthController implements AuthActions {
   readonly #backend: AuthSessionStore;
   readonly #api: AuthApi;
   readonly #stopVpn: () => Promise<boolean>;
+  readonly #holdTunnelStarts: () => Promise<() => void>;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
+  /**
+   * Counts sign-ins. A renewal keeps the count (it continues the same
+   * session under a new token); a sign-in starts a new session that no
+   * earlier sign-out may touch.
+   */
+  #signIns = 0;
+  #resendWaits = 0;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
     this.#api = options.api;
     this.#stopVpn = options.stopVpn;
+    this.#holdTunnelStarts = options.holdTunnelStarts ?? (async () => () => {});
     this.#log = options.log ?? console;
     const { user } = this.#backend.session();
     // A stored session is trusted at once and renewed in the background, so
@@ -133,14 +167,43 @@ export class AuthController implements AuthActions {
     } catch (error) {
       if (superseded()) return;
       if (error instanceof RecordStoreError && (error.statusCode === 401 || error.statusCode === 403)) {
-        this.#backend.clear();
-        this.#publish(SIGNED_OUT);
+        await this.#endRefusedSession(superseded, storedUser);
         return;
       }
       this.#log.warn(`Session renewal failed (${describe(error)}); keeping the stored session`);
       this.#publish(
         Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user: storedUser, error: REFRESH_FAILED }),
       );
+    }
+  }
+
+  /**
+   * The server no longer knows the stored session. A tunnel from an earlier
+   * run may still be up, and the login screen has nothing that could stop
+   * it, so it is stopped first; when that cannot be confirmed the user stays
+   * on the home screen, where the tunnel can be stopped, and is told why.
+   */
+  async #endRefusedSession(superseded: () => boolean, storedUser: UserRecord | null): Promise<void> {
+    const release = await this.#holdTunnelStarts();
+    try {
+      const stopped = await this.#stopTunnel();
+      if (superseded()) return;
+      if (!stopped) {
+        this.#log.warn("Session refused at renewal, but the tunnel stop was not confirmed");
+        this.#publish(
+          Object.freeze({
+            ...SIGNED_OUT,
+            isAuthenticated: true,
+            user: storedUser,
+            error: EXPIRED_TUNNEL_RUNNING,
+          }),
+        );
+        return;
+      }
+      this.#backend.clear();
+      this.#publish(SIGNED_OUT);
+    } finally {
+      release();
     }
   }
 
@@ -160,7 +223,7 @@ export class AuthController implements AuthActions {
       const step = {
         pendingEmail: trimmed,
         transactionId,
-        resendAfter: readResendAfter(response.resend_after),
+        ...this.#newWait(readResendAfter(response.resend_after)),
       };
       this.#publish(codeStep(step, false, null));
     } catch (error) {
@@ -185,21 +248,24 @@ export class AuthController implements AuthActions {
     this.#publish(codeStep(step, true, null));
     try {
       const response = await this.#api.resendCode(step.transactionId);
-      this.#publish(codeStep({ ...step, resendAfter: readResendAfter(response.resend_after) }, false, null));
+      this.#publish(
+        codeStep({ ...step, ...this.#newWait(readResendAfter(response.resend_after)) }, false, null),
+      );
       return true;
     } catch (error) {
       const tooMany = error instanceof AuthFailure && error.status === 429;
-      const resendAfter = tooMany ? DEFAULT_RESEND_AFTER : step.resendAfter;
-      this.#publish(codeStep({ ...step, resendAfter }, false, failureText(error)));
+      const wait = tooMany ? this.#newWait(DEFAULT_RESEND_AFTER) : {};
+      this.#publish(codeStep({ ...step, ...wait }, false, failureText(error)));
       return false;
     }
   }
 
-  redeemWebsiteCode(code: string): Promise<void> {
-    return this.#signIn(() => this.#api.redeemWebsiteCode(code));
+  async redeemWebsiteCode(code: string): Promise<void> {
+    await this.#signIn(() => this.#api.redeemWebsiteCode(code));
   }
 
-  redeemQrToken(token: string): Promise<void> {
+  /** Also tells the QR screen whether the token itself was refused, or might work on another try. */
+  redeemQrToken(token: string): Promise<QrSignInOutcome> {
     return this.#signIn(() => this.#api.redeemQrToken(token));
   }
 
@@ -209,28 +275,43 @@ export class AuthController implements AuthActions {
    */
   async logout(): Promise<void> {
     const { token } = this.#backend.session();
-    if (!(await this.#stopTunnel())) {
-      this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
-      this.#publish(
-        Object.freeze({
-          ...SIGNED_OUT,
-          isAuthenticated: this.#backend.isValid(),
-          user: this.#backend.session().user,
-          error: LOGOUT_NOT_CONFIRMED,
-        }),
-      );
-      return;
-    }
-    if (token !== "") {
-      try {
-        await this.#api.logout(token);
-      } catch (error) {
-        // The local sign-out goes ahead: the server's copy expires on its own.
-        this.#log.warn(`Server sign-out failed (${describe(error)})`);
+    // Two taps, the first one's stop slow to confirm, and a sign-in in between:
+    // the late sign-out then belongs to a session that has already ended, and
+    // must neither clear the new one nor publish over it.
+    const signIn = this.#signIns;
+    const superseded = () => this.#signIns !== signIn;
+    // A start still under way would carry on to the host's start call while
+    // this waits for the server, and its tunnel would run behind the login
+    // screen: starts are ended and held off until the sign-out is decided.
+    const release = await this.#holdTunnelStarts();
+    try {
+      if (!(await this.#stopTunnel())) {
+        if (superseded()) return;
+        this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
+        this.#publish(
+          Object.freeze({
+            ...SIGNED_OUT,
+            isAuthenticated: this.#backend.isValid(),
+            user: this.#backend.session().user,
+            error: LOGOUT_NOT_CONFIRMED,
+          }),
+        );
+        return;
       }
+      if (token !== "") {
+        try {
+          await this.#api.logout(token);
+        } catch (error) {
+          // The local sign-out goes ahead: the server's copy expires on its own.
+          this.#log.warn(`Server sign-out failed (${describe(error)})`);
+        }
+      }
+      if (superseded()) return;
+      this.#backend.clear();
+      this.#publish(SIGNED_OUT);
+    } finally {
+      release();
     }
-    this.#backend.clear();
-    this.#publish(SIGNED_OUT);
   }
 
   clearError(): void {
@@ -242,12 +323,14 @@ export class AuthController implements AuthActions {
     if (!this.state().isAuthenticated) this.#publish(SIGNED_OUT);
   }
 
-  async #signIn(call: () => Promise<JsonObject>): Promise<void> {
+  async #signIn(call: () => Promise<JsonObject>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
       this.#applyAuthResponse(await call());
+      return "signedIn";
     } catch (error) {
       this.#publish(failed(failureText(error)));
+      return isRefusalOfRequest(error) ? "refused" : "failed";
     }
   }
 
@@ -258,6 +341,7 @@ export class AuthController implements AuthActions {
       throw new AuthFailure(INCOMPLETE_ANSWER);
     }
     const user: UserRecord = structuredClone(record);
+    this.#signIns += 1;
     this.#backend.save(token, user);
     this.#publish(signedIn(user));
   }
@@ -275,8 +359,14 @@ export class AuthController implements AuthActions {
   }
 
   #codeStep(): CodeStep | null {
-    const { pendingEmail, transactionId, resendAfter } = this.state();
-    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter };
+    const { pendingEmail, transactionId, resendAfter, resendWaitSerial } = this.state();
+    return transactionId === null ? null : { pendingEmail, transactionId, resendAfter, resendWaitSerial };
+  }
+
+  /** A wait the server's answer set; marked as new even when it equals the last one. */
+  #newWait(resendAfter: number): Pick<CodeStep, "resendAfter" | "resendWaitSerial"> {
+    this.#resendWaits += 1;
+    return { resendAfter, resendWaitSerial: this.#resendWaits };
   }
 
   #publish(state: AuthState): void {

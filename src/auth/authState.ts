@@ -25,6 +25,12 @@ export interface AuthState {
   readonly transactionId: string | null;
   /** Seconds, 0 to 600. */
   readonly resendAfter: number;
+  /**
+   * Changes with every answer that sets `resendAfter` (the code step itself, a
+   * new code, a 429), so that a wait equal to the last one, as a 429 answering
+   * 60 again is, still restarts the screen's countdown.
+   */
+  readonly resendWaitSerial: number;
 }
 
 export const SIGNED_OUT: AuthState = Object.freeze({
@@ -35,7 +41,16 @@ export const SIGNED_OUT: AuthState = Object.freeze({
   pendingEmail: null,
   transactionId: null,
   resendAfter: 0,
+  resendWaitSerial: 0,
 });
+
+/**
+ * How a QR sign-in ended. "refused": the server turned the token itself down
+ * (unknown, used, expired), so sending it again cannot help. "failed": the
+ * server could not be asked or could not answer now (no connection, a server
+ * fault, too many tries), and the same token may still work.
+ */
+export type QrSignInOutcome = "signedIn" | "refused" | "failed";
 
 /** The operations the screens call; none of them rejects. */
 export interface AuthActions extends StateSource<AuthState> {
@@ -43,7 +58,7 @@ export interface AuthActions extends StateSource<AuthState> {
   verifyCode(code: string): Promise<void>;
   resendCode(): Promise<boolean>;
   redeemWebsiteCode(code: string): Promise<void>;
-  redeemQrToken(token: string): Promise<void>;
+  redeemQrToken(token: string): Promise<QrSignInOutcome>;
   logout(): Promise<void>;
   clearError(): void;
   leaveCodeStep(): void;

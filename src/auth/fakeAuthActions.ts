@@ -1,5 +1,5 @@
 import { Observable } from "#/lib";
-import { type AuthActions, type AuthState, SIGNED_OUT } from "./authState.ts";
+import { type AuthActions, type AuthState, type QrSignInOutcome, SIGNED_OUT } from "./authState.ts";
 
 /**
  * A scriptable stand-in for the auth controller in screen tests: every call is
@@ -9,9 +9,11 @@ import { type AuthActions, type AuthState, SIGNED_OUT } from "./authState.ts";
 export class FakeAuthActions implements AuthActions {
   readonly #state: Observable<AuthState>;
   readonly calls: { readonly method: string; readonly args: readonly unknown[] }[] = [];
-  #pending: ((value: boolean) => void)[] = [];
+  #pending: (() => void)[] = [];
   /** What `resendCode` resolves with when settled. */
   resendResult = true;
+  /** What `redeemQrToken` resolves with when settled. */
+  redeemOutcome: QrSignInOutcome = "refused";
 
   constructor(initial: Partial<AuthState> = {}) {
     this.#state = new Observable<AuthState>({ ...SIGNED_OUT, ...initial });
@@ -33,14 +35,14 @@ export class FakeAuthActions implements AuthActions {
   settle(): void {
     const pending = this.#pending;
     this.#pending = [];
-    for (const resolve of pending) resolve(this.resendResult);
+    for (const resolve of pending) resolve();
   }
 
   called(method: string): readonly (readonly unknown[])[] {
     return this.calls.filter((call) => call.method === method).map((call) => call.args);
   }
 
-  #record(method: string, args: unknown[]): Promise<boolean> {
+  #record(method: string, args: unknown[]): Promise<void> {
     this.calls.push({ method, args });
     return new Promise((resolve) => this.#pending.push(resolve));
   }
@@ -51,14 +53,16 @@ export class FakeAuthActions implements AuthActions {
   async verifyCode(code: string): Promise<void> {
     await this.#record("verifyCode", [code]);
   }
-  resendCode(): Promise<boolean> {
-    return this.#record("resendCode", []);
+  async resendCode(): Promise<boolean> {
+    await this.#record("resendCode", []);
+    return this.resendResult;
   }
   async redeemWebsiteCode(code: string): Promise<void> {
     await this.#record("redeemWebsiteCode", [code]);
   }
-  async redeemQrToken(token: string): Promise<void> {
+  async redeemQrToken(token: string): Promise<QrSignInOutcome> {
     await this.#record("redeemQrToken", [token]);
+    return this.redeemOutcome;
   }
   async logout(): Promise<void> {
     await this.#record("logout", []);

@@ -17,6 +17,7 @@ export {
   type AuthSession,
   type AuthState,
   emailOf,
+  type QrSignInOutcome,
   type SessionSource,
   SIGNED_OUT,
   type UserRecord,

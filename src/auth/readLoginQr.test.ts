@@ -17,6 +17,8 @@ describe("readLoginQr", () => {
     ["a trailing line break", `${good}\n`],
     ["a trailing CRLF and tab", `\t${good}\r\n`],
     ["a percent-encoded letter in the token", good.replace("A1b2", "%411b2")],
+    ["an empty fragment", `${good}#`],
+    ["an empty user information", `orvex://@auth/login?token=${token}`],
   ])("accepts %s", (_, raw) => {
     expect(readLoginQr(raw)).toBe(token);
   });
@@ -24,6 +26,18 @@ describe("readLoginQr", () => {
   it.each([
     ["a path in capitals", `orvex://auth/LOGIN?token=${token}`],
     ["a trailing slash on the path", `orvex://auth/login/?token=${token}`],
+    // The path is compared as written: what a URL parser would make of it does not count.
+    ["a dot segment", `orvex://auth/./login?token=${token}`],
+    ["a double-dot segment", `orvex://auth/x/../login?token=${token}`],
+    ["an encoded dot segment", `orvex://auth/%2e/login?token=${token}`],
+    ["an encoded capital dot segment", `orvex://auth/%2E/login?token=${token}`],
+    ["an encoded letter in the path", `orvex://auth/%6Cogin?token=${token}`],
+    ["a doubled slash", `orvex://auth//login?token=${token}`],
+    ["a backslash", `orvex://auth\\login?token=${token}`],
+    ["path parameters", `orvex://auth/login;v=1?token=${token}`],
+    ["an encoded host", `orvex://%61uth/login?token=${token}`],
+    ["no authority", `orvex:auth/login?token=${token}`],
+    ["an empty authority", `orvex:///login?token=${token}`],
     ["another scheme", `https://auth/login?token=${token}`],
     ["another host", `orvex://auth.example/login?token=${token}`],
     ["no host", `orvex:/login?token=${token}`],
@@ -31,6 +45,7 @@ describe("readLoginQr", () => {
     ["the token twice", `${good}&token=${token}`],
     ["another parameter name", `orvex://auth/login?Token=${token}`],
     ["a port", `orvex://auth:443/login?token=${token}`],
+    ["an empty port", `orvex://auth:/login?token=${token}`],
     ["a fragment", `${good}#x`],
     ["user information", `orvex://user@auth/login?token=${token}`],
     ["user information with a password", `orvex://user:pw@auth/login?token=${token}`],

@@ -1,15 +1,13 @@
-export {
-  ArgumentError,
-  type BootstrapHooks,
-  ConnectionController,
-  type ConnectionDeps,
-  type ConnectionFlags,
-  type ConnectionHost,
-  loadWithBootstrap,
-  type ProfileLoader,
-  type StartClient,
-  type SubscriptionAccess,
-} from "./connectionController.ts";
+export type { DeviceIdentity } from "#/platform";
+export { ConnectionController } from "./connectionController.ts";
+export type {
+  ConnectionDeps,
+  ConnectionFlags,
+  ConnectionHost,
+  ProfileLoader,
+  StartClient,
+  SubscriptionAccess,
+} from "./connectionDeps.ts";
 export {
   type ConnectionState,
   HANDOVER_SUFFIX,
@@ -20,9 +18,6 @@ export {
   Step as StartStep,
 } from "./connectionState.ts";
 export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
-export {
-  DEVICE_ID_UNAVAILABLE,
-  type DeviceIdentity,
-  OPEN_APP_DETAILS_FAILED,
-  VpnHostBridge,
-} from "./vpnHostBridge.ts";
+export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
+export { type GatedStarts, StartGate } from "./startGate.ts";
+export { DEVICE_ID_UNAVAILABLE, OPEN_APP_DETAILS_FAILED, VpnHostBridge } from "./vpnHostBridge.ts";

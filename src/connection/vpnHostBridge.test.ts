@@ -214,6 +214,34 @@ describe("VpnHostBridge", () => {
     }
   });
 
+  // A host bug that puts something other than text in a field must not turn
+  // into an id every phone with that bug shares ("[object Object]", "true").
+  it.each<[string, Record<string, unknown>]>([
+    ["an object id", { id: { value: "device-0001" }, label: "Pixel 7" }],
+    ["an array id", { id: ["device-0001"], label: "Pixel 7" }],
+    ["a numeric id", { id: 1234567890, label: "Pixel 7" }],
+    ["a boolean id", { id: true, label: "Pixel 7" }],
+  ])("device identity refuses %s", async (_name, answer) => {
+    const { bridge } = scriptedHost(value(answer));
+    await expect(bridge.getDeviceIdentity()).rejects.toMatchObject({
+      code: "DEVICE_ID_UNAVAILABLE",
+      message: "Не удалось определить устройство",
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["an object", { name: "Pixel 7" }],
+    ["an array", ["Pixel 7"]],
+    ["a number", 7],
+    ["a boolean", false],
+  ])("device identity reads a label that is %s as the default label", async (_name, label) => {
+    const { bridge } = scriptedHost(value({ id: "device-0001", label }));
+    await expect(bridge.getDeviceIdentity()).resolves.toEqual({
+      id: "device-0001",
+      label: "Телефон Android",
+    });
+  });
+
   it("logs a bootstrap host error with its code at level 2000, and nothing for other outcomes", async () => {
     const failing = scriptedHost({ kind: "hostError", code: "VPN_PREPARE_REQUIRED" });
     await failing.bridge.startVpnBootstrap(false, true);

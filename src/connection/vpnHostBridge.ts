@@ -1,12 +1,6 @@
 import type { PhysicalRequestArgs } from "#/control_plane";
-import { type HostChannels, HostError, NoHandlerError } from "#/platform";
+import { type DeviceIdentity, type HostChannels, HostError, NoHandlerError } from "#/platform";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
-
-/** The device id and label that the host reports, both trimmed. */
-export interface DeviceIdentity {
-  readonly id: string;
-  readonly label: string;
-}
 
 export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
 const DEFAULT_DEVICE_LABEL = "Телефон Android";
@@ -125,7 +119,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// Only text counts: a host that puts a map or a number here has a bug, and its
+// text form ("[object Object]") would be one id shared by every such phone.
 function textField(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).trim();
+  return typeof value === "string" ? value.trim() : "";
 }

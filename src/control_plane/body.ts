@@ -10,6 +10,8 @@ export interface RelayOptions {
   readonly onEnd?: (end: BodyEnd) => void;
   /** When it aborts, the body ends at once with the signal's reason, whatever the source does. */
   readonly signal?: AbortSignal;
+  /** What an error of the source becomes on the relayed body; the error itself by default. */
+  readonly mapError?: (error: unknown) => unknown;
 }
 
 /**
@@ -21,7 +23,7 @@ export function relayBody(
   options: RelayOptions,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
-  const { check, onEnd, signal } = options;
+  const { check, onEnd, signal, mapError } = options;
   let ended = false;
   let output: ReadableStreamDefaultController<Uint8Array> | undefined;
 
@@ -55,7 +57,7 @@ export function relayBody(
         try {
           result = await reader.read();
         } catch (error) {
-          if (end("error")) controller.error(error);
+          if (end("error")) controller.error(mapError ? mapError(error) : error);
           return;
         }
         if (ended) return;

@@ -56,6 +56,25 @@ export class ControlPlaneClientError extends Error {
   }
 }
 
+/**
+ * The HTTP client could not complete the exchange on the network: refused,
+ * reset, TLS or DNS failure, or a body cut off. Only this (and the client's
+ * time-outs and its own client errors) counts as a transport failure; a
+ * TypeError that fetch did not report, such as a platform function missing in
+ * an old WebView, is a fault of the code and is passed on as it is.
+ */
+export class HttpNetworkError extends Error {
+  override readonly name = "HttpNetworkError";
+  constructor(
+    readonly url: string,
+    cause: unknown,
+  ) {
+    super(`HTTP exchange failed on the network (${cause instanceof Error ? cause.message : String(cause)})`, {
+      cause,
+    });
+  }
+}
+
 /** Just enough of a response for the mappings: the status and the raw body bytes. */
 export interface ResponseLike {
   readonly status: number;

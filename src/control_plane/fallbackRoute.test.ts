@@ -6,6 +6,7 @@ import {
   ControlPlaneClient,
   ControlPlaneClientError,
   FetchHttpClient,
+  HttpNetworkError,
   isTransportFailure,
   type PhysicalRoute,
   parseControlPlaneOrigin,
@@ -159,7 +160,7 @@ describe("fallback route against a loopback server", () => {
     };
     const client = fallbackClient();
     const failure = await get(client).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(HttpNetworkError);
     expect(failure).not.toBeInstanceOf(ControlPlaneClientError);
     expect(isTransportFailure(failure)).toBe(true);
     client.close();
@@ -167,6 +168,39 @@ describe("fallback route against a loopback server", () => {
 });
 
 describe("FetchHttpClient against a loopback server", () => {
+  it("reports a refused connection as its own network failure", async () => {
+    // A port that was just closed refuses on loopback; nothing leaves the machine.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const url = `http://127.0.0.1:${port}/api/orvex/slots`;
+    const failure = await new FetchHttpClient()
+      .send({ method: "GET", url, headers: [], body: null })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpNetworkError);
+    expect(failure).toMatchObject({ url });
+    expect(isTransportFailure(failure)).toBe(true);
+  });
+
+  it("passes a platform fault before the request on unchanged: it is no network failure", async () => {
+    vi.spyOn(AbortSignal, "any").mockImplementation(() => {
+      throw new TypeError("AbortSignal.any is not a function");
+    });
+    const failure = await new FetchHttpClient()
+      .send({
+        method: "GET",
+        url: `${base}/api/orvex/slots`,
+        headers: [],
+        body: null,
+        signal: new AbortController().signal,
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(isTransportFailure(failure)).toBe(false);
+    expect(requestsSeen).toBe(0);
+  });
+
   it("returns a redirect as it is and does not follow it", async () => {
     handler = (_req, res) => {
       res.writeHead(302, { location: "/api/orvex/elsewhere", "content-length": "0" });

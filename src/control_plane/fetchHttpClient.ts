@@ -1,5 +1,5 @@
 import { bytesStream, relayBody } from "./body.ts";
-import { ControlPlaneClientError } from "./failures.ts";
+import { ControlPlaneClientError, HttpNetworkError } from "./failures.ts";
 import type { HeaderList, HttpClient, HttpRequest, StreamedResponse } from "./http.ts";
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -7,6 +7,14 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 function declaredLength(headers: Headers): number | null {
   const value = headers.get("content-length");
   return value !== null && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
+}
+
+/**
+ * fetch reports every network fault as a TypeError; an abort comes as the
+ * signal's reason (our own deadline) or an AbortError, which stay as they are.
+ */
+function networkFailure(url: string) {
+  return (error: unknown): unknown => (error instanceof TypeError ? new HttpNetworkError(url, error) : error);
 }
 
 /**
@@ -44,7 +52,7 @@ export class FetchHttpClient implements HttpClient {
       });
     } catch (error) {
       release();
-      throw error;
+      throw networkFailure(request.url)(error);
     }
     if (response.type === "opaqueredirect" || response.status === 0) {
       release();
@@ -59,7 +67,10 @@ export class FetchHttpClient implements HttpClient {
       status: response.status,
       headers,
       contentLength: declaredLength(response.headers),
-      body: body === null ? bytesStream(new Uint8Array(0)) : relayBody(body, { onEnd: release }),
+      body:
+        body === null
+          ? bytesStream(new Uint8Array(0))
+          : relayBody(body, { onEnd: release, mapError: networkFailure(request.url) }),
     };
   }
 

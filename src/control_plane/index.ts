@@ -12,6 +12,7 @@ export {
   ControlPlaneClientError,
   errorCode,
   failureOf,
+  HttpNetworkError,
   PhysicalNetworkDenied,
   RequestFailure,
   type ResponseLike,
@@ -31,6 +32,7 @@ export type {
 } from "./http.ts";
 export {
   type ControlPlaneOrigin,
+  deviceOriginFault,
   isControlPlaneUrl,
   isLoopbackHost,
   parseControlPlaneOrigin,

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   ControlPlaneClient,
   ControlPlaneClientError,
+  deviceOriginFault,
   type HttpClient,
   isControlPlaneUrl,
   type PhysicalRequestArgs,
@@ -40,6 +41,30 @@ describe("parseControlPlaneOrigin", () => {
     ["ftp://cp.example", "the scheme must be https"],
   ])("refuses %j", (text, why) => {
     expect(() => parseControlPlaneOrigin(text)).toThrow(why);
+  });
+});
+
+describe("deviceOriginFault", () => {
+  // The Capacitor app's own page is an https loopback origin of the phone
+  // itself, so a device build has no origin to fall back to.
+  it.each<[string | undefined, boolean, string | null]>([
+    ["https://cp.example", false, null],
+    ["https://cp.example:443", false, null],
+    ["https://cp.example", true, null],
+    [undefined, false, "ORVEX_CONTROL_PLANE_ORIGIN is required"],
+    ["", true, "ORVEX_CONTROL_PLANE_ORIGIN is required"],
+    ["   ", false, "ORVEX_CONTROL_PLANE_ORIGIN is required"],
+    ["https://localhost", false, "loopback origin is for development builds only"],
+    ["https://127.0.0.1", false, "loopback origin is for development builds only"],
+    ["http://127.0.0.1:8787", false, "loopback origin is for development builds only"],
+    ["http://127.0.0.1:8787", true, null],
+    ["https://[::1]:8443", true, null],
+    ["https://cp.example:8443", false, "the port must be 443"],
+    ["http://cp.example", true, "http is allowed only on a loopback host"],
+  ])("%j (development %s)", (text, development, fault) => {
+    const found = deviceOriginFault(text, development);
+    if (fault === null) expect(found).toBeNull();
+    else expect(found).toContain(fault);
   });
 });
 

@@ -63,6 +63,29 @@ export function parseControlPlaneOrigin(text: string): ControlPlaneOrigin {
 }
 
 /**
+ * Why a build of the device app may not be made with this origin setting, or
+ * null when it may. On the phone the app's own page is an https loopback
+ * origin of the phone itself, so there is no page origin to fall back to:
+ * a device build needs a real https origin on port 443. A development build of
+ * the device app may use the loopback exception (a phone reaching the
+ * developer's server through `adb reverse`).
+ */
+export function deviceOriginFault(text: string | undefined, development: boolean): string | null {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed === "") return "ORVEX_CONTROL_PLANE_ORIGIN is required for a device build";
+  let origin: ControlPlaneOrigin;
+  try {
+    origin = parseControlPlaneOrigin(trimmed);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  if (isLoopbackHost(origin.hostname) && !development) {
+    return `"${trimmed}" is a loopback origin: a loopback origin is for development builds only`;
+  }
+  return null;
+}
+
+/**
  * The parsed URL when it lies inside the origin and under one of the two API
  * prefixes, otherwise null. The caller sends the parsed URL's href, so the host
  * and the fallback client receive exactly the form that was checked.

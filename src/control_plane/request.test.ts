@@ -3,6 +3,7 @@ import {
   ControlPlaneClientError,
   type HeaderList,
   type HttpClient,
+  HttpNetworkError,
   type HttpRequest,
   isTransportFailure,
   PhysicalNetworkDenied,
@@ -122,7 +123,9 @@ describe("isTransportFailure", () => {
   it.each<[string, unknown, boolean]>([
     ["a time-out", new RequestTimeoutError(1000), true],
     ["a client error", new ControlPlaneClientError("Control-plane client is closed", URL_LOGIN), true],
-    ["fetch's network error", new TypeError("fetch failed"), true],
+    ["the HTTP client's network error", new HttpNetworkError(URL_LOGIN, new TypeError("fetch failed")), true],
+    // A TypeError is also what a missing platform function throws.
+    ["any other TypeError", new TypeError("AbortSignal.any is not a function"), false],
     ["an aborted exchange", new DOMException("aborted", "AbortError"), true],
     ["a platform time-out", new DOMException("timed out", "TimeoutError"), true],
     ["a socket error code", Object.assign(new Error("reset"), { code: "ECONNRESET" }), true],

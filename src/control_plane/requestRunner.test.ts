@@ -5,6 +5,7 @@ import {
   ControlPlaneClient,
   ControlPlaneClientError,
   type HttpClient,
+  HttpNetworkError,
   PhysicalNetworkDenied,
   type PhysicalRequestArgs,
   parseControlPlaneOrigin,
@@ -45,7 +46,7 @@ function ordinaryClients(steps: Step[]) {
     if (step instanceof Error) throw step;
     return response(step);
   });
-  return { made, send, runner: new RequestRunner({ createClient }) };
+  return { made, send, runner: new RequestRunner({ createClient, log: { warn: vi.fn() } }) };
 }
 
 /** Runs the call to its end under fake time and reports when and how it ended. */
@@ -61,7 +62,9 @@ async function drive<T>(promise: Promise<T>, ms = 200_000) {
   return { ...(await outcome), endedAt };
 }
 
-const socketFailure = () => new TypeError("fetch failed");
+const socketFailure = () => new HttpNetworkError(URL_CONFIG, new TypeError("fetch failed"));
+/** A platform fault that is no network failure, e.g. a WebView without AbortSignal.any. */
+const platformFault = () => new TypeError("AbortSignal.any is not a function");
 const networkUnavailable = { code: "network_unavailable", http: null };
 
 describe("RequestRunner with an ordinary client", () => {
@@ -110,6 +113,7 @@ describe("RequestRunner with an ordinary client", () => {
     ["a PhysicalNetworkDenied", new PhysicalNetworkDenied()],
     ["a StartFailure", new StartFailure("x", 409, "server_busy")],
     ["any other error", new RangeError("bug")],
+    ["a TypeError that the HTTP client did not report", platformFault()],
   ])("passes %s on at once and closes its client", async (_name, error) => {
     const { made, send, runner } = ordinaryClients([error]);
     const result = await drive(runner.run(send, null, 5000));
@@ -208,6 +212,20 @@ describe("RequestRunner with a ControlPlaneClient", () => {
     expect(result.endedAt).toBe(0);
     expect(send).toHaveBeenCalledTimes(1);
     expect(client.physicalFailed).toBe(true);
+  });
+
+  it("passes a fault that is no network failure on unchanged, logged, with the physical route untouched", async () => {
+    const fault = platformFault();
+    const log = { warn: vi.fn() };
+    const client = controlPlaneClient(fakeHost());
+    const send = vi.fn(async () => Promise.reject(fault));
+    const result = await drive(new RequestRunner({ log }).run(send, client, 10_000));
+    expect(result.error).toBe(fault);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(client.physicalFailed).toBe(false);
+    expect(log.warn).toHaveBeenCalledWith(
+      "Control-plane call failed with TypeError: AbortSignal.any is not a function",
+    );
   });
 
   it("passes PhysicalNetworkDenied on", async () => {

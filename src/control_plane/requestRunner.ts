@@ -1,5 +1,5 @@
 import { ControlPlaneClient } from "./controlPlaneClient.ts";
-import { PhysicalNetworkDenied, StartFailures } from "./failures.ts";
+import { PhysicalNetworkDenied, StartFailure, StartFailures } from "./failures.ts";
 import { FetchHttpClient } from "./fetchHttpClient.ts";
 import type { CompleteResponse, HttpClient } from "./http.ts";
 import { ignore, settle, settleWithin, sleep } from "./timing.ts";
@@ -14,6 +14,8 @@ const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 export interface RequestRunnerOptions {
   /** Makes the ordinary client of an attempt when the call brings none. */
   readonly createClient?: () => HttpClient;
+  /** Where a failure that is neither a transport failure nor a typed one is reported. */
+  readonly log?: { warn(message: string): void };
 }
 
 export type SendFunction = (client: HttpClient) => Promise<CompleteResponse>;
@@ -33,9 +35,11 @@ function start(send: SendFunction, client: HttpClient): Promise<CompleteResponse
  */
 export class RequestRunner {
   readonly #createClient: () => HttpClient;
+  readonly #log: { warn(message: string): void };
 
   constructor(options: RequestRunnerOptions = {}) {
     this.#createClient = options.createClient ?? (() => new FetchHttpClient());
+    this.#log = options.log ?? console;
   }
 
   async run(send: SendFunction, client: HttpClient | null, timeoutMs: number): Promise<CompleteResponse> {
@@ -84,6 +88,7 @@ export class RequestRunner {
         // Any other late failure is a transport failure.
       } else if (first.kind === "error" && !isTransportFailure(first.error)) {
         release();
+        this.#reportUnexpected(first.error);
         throw first.error;
       }
 
@@ -95,5 +100,13 @@ export class RequestRunner {
       if (attempt >= LAST_ATTEMPT) throw StartFailures.networkUnavailable();
       await sleep(RETRY_PAUSE_MS);
     }
+  }
+
+  /** A fault of the code or the platform, not of the network: passed on, but never silently. */
+  #reportUnexpected(error: unknown): void {
+    if (error instanceof PhysicalNetworkDenied || error instanceof StartFailure) return;
+    const name = error instanceof Error ? error.name : typeof error;
+    const message = error instanceof Error ? error.message : String(error);
+    this.#log.warn(`Control-plane call failed with ${name}: ${message}`);
   }
 }

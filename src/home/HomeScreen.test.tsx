@@ -14,6 +14,7 @@ class FakeSource implements AsyncSource<SubscriptionInfo> {
   current: AsyncSnapshot<SubscriptionInfo> = { status: "loading" };
   readonly listeners = new Set<(snapshot: AsyncSnapshot<SubscriptionInfo>) => void>();
   refreshes = 0;
+  expiryChecks = 0;
   snapshot() {
     return this.current;
   }
@@ -32,13 +33,15 @@ class FakeSource implements AsyncSource<SubscriptionInfo> {
     this.refreshes += 1;
   }
   refreshAndRead() {
+    this.expiryChecks += 1;
     return this.read();
   }
 }
 
-function fakeAuth(initial: Partial<AuthState>) {
+function fakeAuth(initial: Partial<AuthState>, logoutError: string | null = null) {
   const state = new Observable<AuthState>({ ...SIGNED_OUT, isAuthenticated: true, ...initial });
   const calls: string[] = [];
+  const publish = (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch });
   const auth: AuthActions = {
     state: () => state.value,
     subscribe: (listener) => state.subscribe(listener),
@@ -46,31 +49,44 @@ function fakeAuth(initial: Partial<AuthState>) {
     verifyCode: async () => {},
     resendCode: async () => false,
     redeemWebsiteCode: async () => {},
-    redeemQrToken: async () => {},
+    redeemQrToken: async () => "refused",
     logout: async () => {
       calls.push("logout");
+      // A refusal is a new state, even when its message is the one already there.
+      if (logoutError !== null) publish({ error: logoutError });
     },
     clearError: () => {},
     leaveCodeStep: () => {},
   };
-  return { auth, calls, publish: (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch }) };
+  return { auth, calls, publish };
 }
 
 function setup(
-  options: { openAppDetails?: () => Promise<void>; authError?: string; reducedMotion?: boolean } = {},
+  options: {
+    openAppDetails?: () => Promise<void>;
+    authError?: string;
+    logoutError?: string;
+    reducedMotion?: boolean;
+    running?: boolean;
+  } = {},
 ) {
+  let running = options.running ?? false;
   const source = new FakeSource();
-  const { auth, calls, publish } = fakeAuth({
-    user: { email: "player.one@example.test" },
-    error: options.authError ?? null,
-  });
+  const { auth, calls, publish } = fakeAuth(
+    { user: { email: "player.one@example.test" }, error: options.authError ?? null },
+    options.logoutError ?? null,
+  );
   const hostCalls: string[] = [];
   const host = {
     startVpn: async () => true,
-    stopVpn: async () => true,
+    stopVpn: async () => {
+      hostCalls.push("stopVpn");
+      running = false;
+      return true;
+    },
     isVpnRunning: async () => {
       hostCalls.push("isVpnRunning");
-      return false;
+      return running;
     },
     hasOtherVpnActive: async () => {
       hostCalls.push("hasOtherVpnActive");
@@ -167,6 +183,31 @@ describe("the subscription-dependent block", () => {
     await user().click(screen.getByRole("button", { name: "Повторить / запустить Orvex" }));
     expect(hostCalls).toContain("hasOtherVpnActive");
   });
+
+  it("keeps the last good record's expiry watch when a refresh fails", async () => {
+    const { source } = setup();
+    const expiry = new Date(Date.now() + 90_000).toISOString();
+    act(() => source.set(data({ has_active_subscription: true, role: "owner", expire_date: expiry })));
+    act(() => source.set({ status: "error", error: new Error("cut-off body"), refreshing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(89_000));
+    expect(source.expiryChecks).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(source.expiryChecks).toBe(1);
+  });
+
+  it("keeps a running tunnel in sight, and stoppable, behind the error card", async () => {
+    const { source, hostCalls } = setup({ running: true });
+    act(() => source.set({ status: "error", error: new Error("offline"), refreshing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("Не удалось проверить подписку")).toBeTruthy();
+    const toggle = screen.getByTestId("mobile-connection-toggle");
+    expect(toggle.textContent).toBe("Остановить");
+    await user().click(toggle);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(hostCalls).toContain("stopVpn");
+    // Stopped, the error card alone is left: without a subscription there is nothing to connect.
+    expect(screen.queryByTestId("mobile-connection-toggle")).toBeNull();
+  });
 });
 
 describe("the devices page", () => {
@@ -241,6 +282,18 @@ describe("auth errors and sign-out", () => {
     expect(screen.getByTestId("snackbar").textContent).toBe(
       "Не удалось обновить сессию. Используется сохранённый вход.",
     );
+  });
+
+  it("shows a refused sign-out every time, though its message is the same", async () => {
+    const refused = "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
+    setup({ logoutError: refused });
+    const logout = screen.getByRole("button", { name: "Выйти" });
+    await user().click(logout);
+    expect(screen.getByTestId("snackbar").textContent).toBe(refused);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByTestId("snackbar")).toBeNull();
+    await user().click(logout);
+    expect(screen.getByTestId("snackbar").textContent).toBe(refused);
   });
 
   it("signs out through the controller", async () => {

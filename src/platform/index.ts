@@ -1,4 +1,5 @@
 export { createPlatform, type PlatformOptions } from "./createPlatform.ts";
+export type { DeviceIdentity } from "./deviceIdentity.ts";
 export {
   type HostChannel,
   type HostChannelName,

@@ -49,6 +49,8 @@ export interface QrScanner {
   start(): Promise<void>;
   stop(): Promise<void>;
   toggleTorch(): Promise<void>;
+  /** Forgets the last reported code, so that the same code still in view is reported again. */
+  forgetLastCode(): void;
   onDetections(listener: (codes: readonly DetectedCode[]) => void): () => void;
 }
 

@@ -7,7 +7,7 @@ type DetectionListener = (codes: readonly DetectedCode[]) => void;
  * report exactly: a code held in front of the camera is reported once, not
  * ten times a second. The memory survives stop and start on purpose, so a
  * code that was just refused is not sent again merely because the camera
- * restarted in front of it.
+ * restarted in front of it; only `forget` lets the same code through again.
  */
 export class DetectionHub {
   readonly #listeners = new Set<DetectionListener>();
@@ -18,6 +18,10 @@ export class DetectionHub {
     return () => {
       this.#listeners.delete(listener);
     };
+  }
+
+  forget(): void {
+    this.#previous = null;
   }
 
   report(codes: readonly DetectedCode[]): void {

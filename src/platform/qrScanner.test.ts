@@ -85,6 +85,20 @@ describe("web QR scanner", () => {
     expect(seen).toEqual([[{ raw: "first" }], [{ raw: "second" }], [{ raw: "first" }]]);
   });
 
+  it("reports the code still in view again once told to forget it", async () => {
+    const { scanner, seen, show } = webScanner();
+    await scanner.start();
+    show("first");
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS * 2);
+    await scanner.stop();
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS * 2);
+    expect(seen).toEqual([[{ raw: "first" }]]);
+    scanner.forgetLastCode();
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS * 2);
+    expect(seen).toEqual([[{ raw: "first" }], [{ raw: "first" }]]);
+  });
+
   it("stop gives the camera back and ends decoding", async () => {
     const { scanner, camera, video, decode } = webScanner();
     await scanner.start();
@@ -232,6 +246,9 @@ describe("native QR scanner", () => {
     fake.emit({ codes: [{ rawValue: 7 }] });
     fake.emit({ nothing: true });
     expect(seen).toEqual([[{ raw: "a" }, { raw: null }], [{ raw: null }]]);
+    scanner.forgetLastCode();
+    fake.emit({ codes: [{ rawValue: null }] });
+    expect(seen).toHaveLength(3);
   });
 
   it.each([

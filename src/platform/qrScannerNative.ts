@@ -110,6 +110,10 @@ export class NativeQrScanner implements QrScanner {
     }
   }
 
+  forgetLastCode(): void {
+    this.#hub.forget();
+  }
+
   onDetections(listener: (codes: readonly DetectedCode[]) => void): () => void {
     return this.#hub.subscribe(listener);
   }

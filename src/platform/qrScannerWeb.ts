@@ -126,6 +126,10 @@ export class WebQrScanner implements QrScanner {
     }
   }
 
+  forgetLastCode(): void {
+    this.#hub.forget();
+  }
+
   get torchOn(): boolean {
     return this.#torch;
   }

@@ -180,6 +180,21 @@ describe("simulated host: a reload of the page", () => {
     after.host.dispose();
   });
 
+  it.each<[string, (host: SimulatedHost, bridge: VpnHostBridge) => Promise<unknown>]>([
+    ["a stop", (_host, bridge) => settle(bridge.stopVpn())],
+    ["a dropped tunnel", async (host) => host.apply({ type: "dropTunnel" })],
+  ])("forgets the profile and its credentials after %s, in the tab's storage too", async (_name, end) => {
+    const { open, tunnelStorage } = reloadable();
+    const { host, bridge } = open();
+    await bridge.startVpn('{"password":"tunnel-secret"}', false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY)).toContain("tunnel-secret");
+    await end(host, bridge);
+    expect(host.state().lastStart).toBeNull();
+    expect(tunnelStorage.getItem(SIMULATED_TUNNEL_STORAGE_KEY)).not.toContain("tunnel-secret");
+    host.dispose();
+  });
+
   it("starts a fresh phone after a reset, and after a damaged or foreign record", async () => {
     const { open, tunnelStorage } = reloadable();
     const first = open();
@@ -406,6 +421,72 @@ describe("simulated host: traffic to its own origin", () => {
       host.vpn.invoke("requestControlPlaneOnPhysicalNetwork", args as Record<string, unknown>),
     ).rejects.toMatchObject({ code });
     expect(fetchFake).not.toHaveBeenCalled();
+  });
+
+  /** A body in the chunks given, with or without a declared length; a hostile one never ends. */
+  function answer(chunks: Uint8Array[], declared: number | null, ends: boolean) {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else if (ends) controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const headers = declared === null ? undefined : { "content-length": String(declared) };
+    return { response: new Response(body, { status: 200, headers }), cancelled: () => cancelled };
+  }
+
+  const MiB = 1_048_576;
+  it.each<[string, Uint8Array[], number | null, string | null]>([
+    [
+      "exactly 1 MiB in chunks",
+      [new Uint8Array(MiB / 2).fill(0x61), new Uint8Array(MiB / 2).fill(0x61)],
+      null,
+      null,
+    ],
+    [
+      "one byte over, undeclared",
+      [new Uint8Array(MiB).fill(0x61), new Uint8Array(1).fill(0x61)],
+      null,
+      "PHYSICAL_RESPONSE_TOO_LARGE",
+    ],
+    ["declared over 1 MiB", [new Uint8Array(1).fill(0x61)], MiB + 1, "PHYSICAL_RESPONSE_TOO_LARGE"],
+    [
+      "a byte that is not UTF-8",
+      [new TextEncoder().encode('{"password":"a'), new Uint8Array([0xff, 0x22, 0x7d])],
+      null,
+      "PHYSICAL_RESPONSE_NOT_UTF8",
+    ],
+    [
+      "a UTF-8 character cut between chunks",
+      [new Uint8Array([0x22, 0xd1]), new Uint8Array([0x8f, 0x22])],
+      null,
+      null,
+    ],
+  ])("keeps the contract's body rules: %s", async (_name, chunks, declared, code) => {
+    const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+    const served = answer([...chunks], declared, code !== "PHYSICAL_RESPONSE_TOO_LARGE");
+    const { bridge } = setup({ fetch: async () => served.response });
+    const outcome = bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs);
+    if (code === null) {
+      const { body } = (await outcome) as { body: string };
+      expect(new TextEncoder().encode(body).byteLength).toBe(total);
+    } else {
+      await expect(outcome).rejects.toMatchObject({ code });
+    }
+    if (code === "PHYSICAL_RESPONSE_TOO_LARGE" && declared === null) expect(served.cancelled()).toBe(true);
+  });
+
+  it("reports a redirect the browser hid as a failed request, never as status 0", async () => {
+    const hidden = { type: "opaqueredirect", status: 0, body: null, headers: new Headers() };
+    const { bridge } = setup({ fetch: async () => hidden as unknown as Response });
+    await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).rejects.toMatchObject({
+      code: "PHYSICAL_REQUEST_FAILED",
+    });
   });
 
   it.each([

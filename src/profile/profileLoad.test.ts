@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type CompleteResponse,
   type HttpClient,
+  HttpNetworkError,
   type HttpRequest,
   RequestRunner,
   StartFailure,
@@ -258,15 +259,49 @@ describe("claimDeviceSlot", () => {
   it("turns a transport that keeps failing into network_unavailable", async () => {
     vi.useFakeTimers();
     const { client, deps } = setUp([
-      new TypeError("fetch failed"),
-      new TypeError("a"),
-      new TypeError("b"),
-      new TypeError("c"),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("fetch failed")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("a")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("b")),
+      new HttpNetworkError(`${ORIGIN}/api/orvex/device-slot/claim`, new TypeError("c")),
     ]);
     const outcome = failureOf(claimDeviceSlot(SESSION, IDENTITY.id, IDENTITY.label, client, deps));
     await vi.runAllTimersAsync();
     expect((await outcome).code).toBe("network_unavailable");
     expect(client.sent).toHaveLength(4);
+  });
+});
+
+describe("a load whose screen has gone", () => {
+  // The signal is aborted as the n-th answer arrives, the way the start flow
+  // aborts when the home screen goes during that wait.
+  it.each([
+    [1, "the claim"],
+    [2, "the first profile GET (404)"],
+    [3, "generate-slot"],
+  ])("ends after answer %i (%s) and sends nothing more", async (answered) => {
+    const { client, deps } = setUp([
+      claimed(),
+      { status: 404, body: "" },
+      { status: 201, body: "" },
+      { status: 200, body: helsinkiProfileText },
+    ]);
+    const screen = new AbortController();
+    let runs = 0;
+    const gone = new Error("screen gone");
+    const result = loadTunnelProfile(SESSION, IDENTITY, AndroidGpnRegion.helsinki, client, {
+      ...deps,
+      signal: screen.signal,
+      runner: {
+        run: async (send, c, ms) => {
+          const response = await deps.runner.run(send, c, ms);
+          runs += 1;
+          if (runs === answered) screen.abort(gone);
+          return response;
+        },
+      },
+    });
+    await expect(result).rejects.toBe(gone);
+    expect(client.sent).toHaveLength(answered);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { DeviceIdentity } from "#/connection";
 import {
   type CompleteResponse,
   failureOf,
@@ -9,6 +8,7 @@ import {
   StartFailures,
 } from "#/control_plane";
 import { decodeUtf8Strict, isJsonObject, type JsonObject, type JsonValue, textOf } from "#/lib";
+import type { DeviceIdentity } from "#/platform";
 import { ProfileFormatError } from "./profileFormatError.ts";
 import { AndroidGpnRegion } from "./region.ts";
 import { checkRegionalProfile, type DohResolver, rewriteDnsOnlyProfile } from "./regionalProfile.ts";
@@ -40,6 +40,13 @@ export interface ProfileRequestDeps {
   /** The control-plane origin, without a trailing slash. */
   readonly origin: string;
   readonly runner: Pick<RequestRunner, "run">;
+  /**
+   * Aborted when the load is no longer wanted (its screen has gone): the load
+   * then ends after its current wait with the signal's reason, and asks for
+   * nothing more. Each request goes through the host, so this also keeps a
+   * gone screen from making host calls.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface TunnelProfileDeps extends ProfileRequestDeps {
@@ -66,6 +73,11 @@ function baseHeaders(sessionToken: string): [string, string][] {
 
 function jsonPostHeaders(sessionToken: string): HeaderList {
   return [...baseHeaders(sessionToken), ["Content-Type", "application/json"]];
+}
+
+function stillWanted(deps: ProfileRequestDeps): void {
+  const { signal } = deps;
+  if (signal?.aborted) throw signal.reason;
 }
 
 function parseBody(response: CompleteResponse): JsonValue {
@@ -100,6 +112,7 @@ export async function claimDeviceSlot(
     client,
     ProfileTimeouts.claimMs,
   );
+  stillWanted(deps);
   if (response.status !== 200) throw failureOf(response);
   let claim: DeviceSlotClaim;
   try {
@@ -175,6 +188,7 @@ export async function fetchTunnelProfile(
     runner.run((http) => request(http, "GET", url, headers, null), client, ProfileTimeouts.profileMs);
 
   let response = await getProfile();
+  stillWanted(deps);
   if (response.status === 404) {
     const generateBody = JSON.stringify({ slot_number: slotNumber });
     const generated = await runner.run(
@@ -189,8 +203,10 @@ export async function fetchTunnelProfile(
       client,
       ProfileTimeouts.generateSlotMs,
     );
+    stillWanted(deps);
     if (generated.status < 200 || generated.status > 299) throw failureOf(generated);
     response = await getProfile();
+    stillWanted(deps);
   }
   if (response.status !== 200) throw failureOf(response);
 

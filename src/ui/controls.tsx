@@ -222,7 +222,7 @@ export function SegmentedButtons<T extends string>({
         <button
           key={option.value}
           type="button"
-          className="orvex-segment"
+          className="orvex-segment orvex-tap-area"
           aria-pressed={option.value === selected}
           disabled={disabled}
           onClick={() => onSelect(option.value)}

@@ -38,6 +38,7 @@ export {
   NavigationRoot,
   type NavigationRootProps,
   type PageHandle,
+  useBackHandler,
   useNavigation,
   usePage,
 } from "./navigation.tsx";
@@ -48,6 +49,8 @@ export {
   cssVarName,
   type PaletteRole,
   palette,
+  ROOT_FONT_PX,
+  rem,
   type TextStyleName,
   textClass,
   textStyles,
@@ -61,6 +64,7 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export { LOADING_TEXT } from "./texts.ts";
 export {
   PULL_HOLD_MS,
   type PullHandlers,

@@ -1,6 +1,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type HistoryLike, type Navigation, NavigationRoot, useNavigation, usePage } from "./navigation.tsx";
+import {
+  type HistoryLike,
+  type Navigation,
+  NavigationRoot,
+  useBackHandler,
+  useNavigation,
+  usePage,
+} from "./navigation.tsx";
 
 /** Browser history as the page stack sees it: "popstate" arrives later, once per traversal. */
 class FakeHistory extends EventTarget implements HistoryLike {
@@ -181,5 +189,101 @@ describe("page stack", () => {
     push("page");
     act(() => back());
     expect(pageNames()).toEqual([]);
+  });
+});
+
+/** A page with a dialog-like overlay that holds the back while it is open. */
+function PageWithOverlay({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <div>
+      page
+      {open ? (
+        <Overlay
+          onBack={() => {
+            onBack();
+            setOpen(false);
+          }}
+          onDismiss={() => setOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function Overlay({ onBack, onDismiss }: { onBack: () => void; onDismiss: () => void }) {
+  useBackHandler(onBack);
+  return (
+    <button type="button" onClick={onDismiss}>
+      overlay
+    </button>
+  );
+}
+
+describe("overlays that hold the back", () => {
+  function openPageWithOverlay(
+    history: FakeHistory | null,
+    systemBack?: (listener: () => void) => () => void,
+  ) {
+    const backs: string[] = [];
+    render(
+      <NavigationRoot history={history} popEvents={history} systemBack={systemBack}>
+        <Base />
+      </NavigationRoot>,
+    );
+    act(() => nav?.push(() => <PageWithOverlay onBack={() => backs.push("overlay")} />));
+    return backs;
+  }
+  const overlayShown = () => screen.queryByText("overlay") !== null;
+
+  it("the user's back closes the overlay and keeps its page; the next back closes the page", async () => {
+    const history = new FakeHistory();
+    const backs = openPageWithOverlay(history);
+    expect(history.length).toBe(3);
+    history.userBack();
+    await settle();
+    expect(backs).toEqual(["overlay"]);
+    expect(overlayShown()).toBe(false);
+    expect(pageNames()).toEqual(["page"]);
+    expect(history.calls).toEqual(["push", "push"]);
+    history.userBack();
+    await settle();
+    expect(pageNames()).toEqual([]);
+  });
+
+  it("an overlay closed by the app goes back one entry, and that popstate closes nothing else", async () => {
+    const history = new FakeHistory();
+    const backs = openPageWithOverlay(history);
+    act(() => screen.getByText("overlay").click());
+    await settle();
+    expect(history.calls.at(-1)).toBe("back");
+    expect(history.length).toBe(2);
+    expect(pageNames()).toEqual(["page"]);
+    expect(backs).toEqual([]);
+  });
+
+  it("a platform back action goes to the overlay first", () => {
+    let back: () => void = () => {};
+    const backs = openPageWithOverlay(null, (listener) => {
+      back = listener;
+      return () => {};
+    });
+    act(() => back());
+    expect(backs).toEqual(["overlay"]);
+    expect(pageNames()).toEqual(["page"]);
+    act(() => back());
+    expect(pageNames()).toEqual([]);
+  });
+
+  it("a new base screen also goes back past the overlay's entry", async () => {
+    const history = new FakeHistory();
+    const backs: string[] = [];
+    const view = mount(history, false);
+    act(() => nav?.push(() => <PageWithOverlay onBack={() => backs.push("overlay")} />));
+    view.reset(true);
+    expect(history.calls.at(-1)).toBe("go(-2)");
+    await settle();
+    expect(history.length).toBe(1);
+    expect(backs).toEqual([]);
   });
 });

@@ -17,8 +17,15 @@ export interface PageHandle {
 export interface Navigation {
   /** Shows a full-screen page on top of everything; `render` receives the page's own close. */
   push(render: (close: () => void) => ReactNode): PageHandle;
-  /** Closes the top page, if any. */
+  /** Takes the next system back for an overlay (or closes the top page), if any. */
   pop(): void;
+  /**
+   * Lets an overlay drawn by a page (a dialog) take the system back before the
+   * page does: while held, a back calls `onBack` and closes nothing. The
+   * returned release gives the history entry back; call it when the overlay
+   * goes, whichever way it went. Releasing twice, or after the back, does nothing.
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 /** The parts of the History API the page stack uses; a fake in tests. */
@@ -46,6 +53,7 @@ export interface NavigationRootProps {
 }
 
 interface PageEntry {
+  readonly kind: "page";
   readonly id: number;
   readonly render: (close: () => void) => ReactNode;
   readonly close: () => void;
@@ -54,6 +62,18 @@ interface PageEntry {
   /** Where the focus was before the page opened; it goes back there when the page closes. */
   readonly returnFocus: Element | null;
 }
+
+/** An overlay that holds the system back; drawn by its owner, not by the stack. */
+interface OverlayEntry {
+  readonly kind: "overlay";
+  readonly id: number;
+  readonly onBack: () => void;
+}
+
+/** One history entry each, in the order they were pushed. */
+type StackEntry = PageEntry | OverlayEntry;
+
+const isPage = (entry: StackEntry): entry is PageEntry => entry.kind === "page";
 
 // Positioned inline so that the stack works before (or without) the theme's stylesheet.
 // Each page is its own stacking context: a raised control on a lower page
@@ -84,18 +104,21 @@ export function NavigationRoot({
   const history = historyProp === undefined ? defaultHistory() : historyProp;
   const popEvents = popEventsProp === undefined ? defaultPopEvents() : popEventsProp;
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
-  const pagesRef = useRef<readonly PageEntry[]>([]);
+  const stackRef = useRef<readonly StackEntry[]>([]);
   const ignoredPops = useRef(0);
   const nextId = useRef(1);
 
   const focusAfterClose = useRef<Element | null>(null);
 
-  const commit = useCallback((next: readonly PageEntry[]) => {
-    const previous = pagesRef.current;
-    const top = previous.at(-1);
-    if (top && !next.includes(top)) focusAfterClose.current = top.returnFocus;
-    pagesRef.current = next;
-    setPages(next);
+  const commit = useCallback((next: readonly StackEntry[]) => {
+    const previousPages = stackRef.current.filter(isPage);
+    const nextPages = next.filter(isPage);
+    const top = previousPages.at(-1);
+    if (top && !nextPages.includes(top)) focusAfterClose.current = top.returnFocus;
+    stackRef.current = next;
+    if (nextPages.length !== previousPages.length || nextPages.some((p, i) => p !== previousPages[i])) {
+      setPages(nextPages);
+    }
   }, []);
 
   // Runs after the page below has lost its inert flag, when it can take the focus again.
@@ -107,15 +130,18 @@ export function NavigationRoot({
     }
   });
 
-  const closePage = useCallback(
-    (id: number) => {
-      const current = pagesRef.current;
-      if (!current.some((page) => page.id === id)) return;
-      commit(current.filter((page) => page.id !== id));
+  /** Takes an entry off the stack for the app's own reasons: its history entry goes too. */
+  const remove = useCallback(
+    (id: number): StackEntry | undefined => {
+      const current = stackRef.current;
+      const entry = current.find((candidate) => candidate.id === id);
+      if (!entry) return undefined;
+      commit(current.filter((candidate) => candidate !== entry));
       if (history) {
         ignoredPops.current += 1;
         history.back();
       }
+      return entry;
     },
     [commit, history],
   );
@@ -124,7 +150,9 @@ export function NavigationRoot({
     () => ({
       push(render) {
         const id = nextId.current++;
-        const close = () => closePage(id);
+        const close = () => {
+          remove(id);
+        };
         let focused = false;
         const takeFocus = (element: HTMLDivElement | null) => {
           if (!element || focused) return;
@@ -132,19 +160,30 @@ export function NavigationRoot({
           element.focus({ preventScroll: true });
         };
         const returnFocus = globalThis.document?.activeElement ?? null;
-        commit([...pagesRef.current, { id, render, close, takeFocus, returnFocus }]);
+        commit([...stackRef.current, { kind: "page", id, render, close, takeFocus, returnFocus }]);
         history?.pushState({ orvexPage: id }, "");
         return { close };
       },
       pop() {
-        const top = pagesRef.current.at(-1);
-        if (top) closePage(top.id);
+        const top = stackRef.current.at(-1);
+        if (!top) return;
+        remove(top.id);
+        if (top.kind === "overlay") top.onBack();
+      },
+      holdBack(onBack) {
+        const id = nextId.current++;
+        commit([...stackRef.current, { kind: "overlay", id, onBack }]);
+        history?.pushState({ orvexOverlay: id }, "");
+        return () => {
+          remove(id);
+        };
       },
     }),
-    [closePage, commit, history],
+    [commit, remove, history],
   );
 
-  // The user went back through the history: the entry is already gone, only the page is left.
+  // The user went back through the history: the entry is already gone, only
+  // its page or overlay is left. An overlay answers the back itself.
   useEffect(() => {
     if (!popEvents) return;
     const onPop = () => {
@@ -152,8 +191,11 @@ export function NavigationRoot({
         ignoredPops.current -= 1;
         return;
       }
-      const current = pagesRef.current;
-      if (current.length > 0) commit(current.slice(0, -1));
+      const current = stackRef.current;
+      const top = current.at(-1);
+      if (!top) return;
+      commit(current.slice(0, -1));
+      if (top.kind === "overlay") top.onBack();
     };
     popEvents.addEventListener("popstate", onPop);
     return () => popEvents.removeEventListener("popstate", onPop);
@@ -164,12 +206,12 @@ export function NavigationRoot({
     return systemBack(() => navigation.pop());
   }, [systemBack, navigation]);
 
-  // A new base screen discards the pages that were pushed on the old one.
+  // A new base screen discards the pages (and overlays) that were pushed on the old one.
   const lastResetKey = useRef(resetKey);
   useEffect(() => {
     if (Object.is(lastResetKey.current, resetKey)) return;
     lastResetKey.current = resetKey;
-    const count = pagesRef.current.length;
+    const count = stackRef.current.length;
     if (count === 0) return;
     commit([]);
     if (history) {
@@ -205,6 +247,21 @@ export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
   if (!navigation) throw new Error("useNavigation needs a NavigationRoot above it");
   return navigation;
+}
+
+/**
+ * While `active`, the system back calls `onBack` (its latest value) instead
+ * of closing the page the caller is drawn on. Without a `NavigationRoot`
+ * above, there is no system back to take and this does nothing.
+ */
+export function useBackHandler(onBack: () => void, active = true): void {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!navigation || !active) return;
+    return navigation.holdBack(() => latest.current());
+  }, [navigation, active]);
 }
 
 /** The pushed page the caller is drawn in, or null on the base screen. */

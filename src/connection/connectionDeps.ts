@@ -1,0 +1,68 @@
+import type { HttpClient } from "#/control_plane";
+import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
+import type { AndroidGpnRegion } from "#/profile";
+import type { DiagnosticLog } from "./diagnosticLog.ts";
+import type { StartGate } from "./startGate.ts";
+
+/** The host calls the controller makes; VpnHostBridge provides them. */
+export interface ConnectionHost {
+  startVpn(config: string, dnsOnly: boolean): Promise<boolean>;
+  stopVpn(): Promise<boolean>;
+  isVpnRunning(): Promise<boolean>;
+  hasOtherVpnActive(): Promise<boolean | null>;
+  startVpnBootstrap(networkPolicyDenied: boolean, allowWithoutVpnRecheck: boolean): Promise<boolean>;
+  getDeviceIdentity(): Promise<DeviceIdentity>;
+  measureLatency(): Promise<number | null>;
+  measurePhysicalLatency(): Promise<number | null>;
+}
+
+/** What a start needs of its ControlPlaneClient: a client, plus the route state the hand-over reads. */
+export interface StartClient extends HttpClient {
+  readonly inflight: Promise<void>;
+  readonly physicalFailed: boolean;
+  resetRoute(): void;
+}
+
+export type ProfileLoader = (
+  sessionToken: string,
+  identity: DeviceIdentity,
+  region: AndroidGpnRegion,
+  client: StartClient,
+  onStep: (step: string) => void,
+  /** Aborted when the home screen goes; the load then ends at its next wait. */
+  signal: AbortSignal,
+) => Promise<string>;
+
+/** The subscription as the controller sees it: a predicate, an expiry and the source to refresh. */
+export interface SubscriptionAccess<S> {
+  usable(subscription: S): boolean;
+  /** The expiry instant in epoch milliseconds, or null when the subscription has none. */
+  expiryMillis(subscription: S): number | null;
+  refresh(): void;
+  refreshAndRead(): Promise<S>;
+}
+
+export interface ConnectionFlags {
+  readonly gpn: boolean;
+  readonly dnsOnly: boolean;
+  readonly split: boolean;
+}
+
+export interface ConnectionDeps<S> {
+  readonly host: ConnectionHost;
+  readonly flags: ConnectionFlags;
+  readonly sessionToken: () => string;
+  readonly createClient: () => StartClient;
+  readonly loadProfile: ProfileLoader;
+  readonly checkGpnProfile: (profileText: string) => string;
+  readonly subscription: SubscriptionAccess<S>;
+  readonly store: SecureStore;
+  readonly storeConfig: SecureStoreConfig;
+  readonly lifecycle: AppLifecycle;
+  readonly log: DiagnosticLog;
+  /** A 4-second transient message; the screen owns how it looks. */
+  readonly showMessage: (text: string) => void;
+  /** Held by sign-out; without one, nothing ever holds the starts. */
+  readonly startGate?: StartGate;
+  readonly now?: () => number;
+}
