@@ -4,7 +4,13 @@ import { HTTPException } from "hono/http-exception";
 import { regionByWireName } from "#/profile";
 import { userRecord } from "./accounts.ts";
 import { isChallengePurpose } from "./challenges.ts";
-import { endpointOf, OVERSIZED_BYTES } from "./faults.ts";
+import {
+  endpointOf,
+  OVERSIZED_BYTES,
+  REDIRECT_TARGET_PATH,
+  redirectLocation,
+  withInvalidByte,
+} from "./faults.ts";
 import { familyJson, friendsJson, slotsJson, subscriptionJson } from "./plans.ts";
 import { regionalProfile, standardProfile } from "./profiles.ts";
 import type { Services } from "./services.ts";
@@ -65,6 +71,11 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
     const endpoint = endpointOf(c.req.path);
     if (!endpoint) return next();
     const applied = faults.take(endpoint);
+    if (applied.redirect) {
+      // The body is one a client that followed would never need; the Location is the point.
+      c.header("Location", redirectLocation(applied.redirect, c.req.url));
+      return c.json({}, applied.redirect.status);
+    }
     if (applied.delayMs > 0) await services.sleep(applied.delayMs);
     if (applied.status) {
       const { status, error, message } = applied.status;
@@ -72,10 +83,19 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
       const body: JsonRecord = {};
       if (error !== undefined) body.error = error;
       if (message !== undefined) body.message = message;
-      return c.json(body, status as 200);
+      if (!applied.invalidUtf8) return c.json(body, status as 200);
+      return new Response(withInvalidByte(JSON.stringify(body)), {
+        status,
+        headers: { "Content-Type": JSON_TYPE },
+      });
     }
     await next();
-    if (applied.malformed) {
+    if (applied.invalidUtf8) {
+      c.res = new Response(withInvalidByte(await c.res.text()), {
+        status: c.res.status,
+        headers: { "Content-Type": JSON_TYPE },
+      });
+    } else if (applied.malformed) {
       c.res = new Response('{"error": "malformed', {
         status: c.res.status,
         headers: { "Content-Type": JSON_TYPE },
@@ -93,6 +113,12 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
   api.use("*", limitedBody);
 
   api.get("/health", (c) => c.json({ ok: true }));
+
+  // Only a client that follows a redirect fault gets here; every arrival is counted.
+  api.all(REDIRECT_TARGET_PATH.slice("/api".length), (c) => {
+    faults.noteRedirectTargetHit();
+    return c.json({});
+  });
 
   api.post("/collections/users/auth-refresh", (c) => {
     const auth = sessions.verify(c.req.header("Authorization"));

@@ -442,6 +442,21 @@ describe("AuthApiClient and BackendClient", () => {
     expect(((await failureOf(backend.refreshSession())) as RecordStoreError).statusCode).toBe(401);
   });
 
+  it("follow no redirect: the real 3xx is a refusal, and nothing reaches its target", async () => {
+    const { api, backend } = clients();
+    const signedIn = await emailSignIn(api);
+    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    handle.applyFault({ kind: "redirect", endpoint: "auth-refresh", status: 302, to: "same-origin" });
+    const refused = (await failureOf(backend.refreshSession())) as RecordStoreError;
+    expect([refused.statusCode, backend.session().token]).toEqual([302, signedIn.token]);
+    handle.applyFault({ kind: "redirect", endpoint: "auth/verify-code", status: 307, to: "other-origin" });
+    const started = await api.login(handle.demo.email, handle.demo.password);
+    const code = handle.latestCode(handle.demo.email) as string;
+    const failure = (await failureOf(api.verifyCode(started.transaction_id as string, code))) as AuthFailure;
+    expect(failure.status).toBe(307);
+    expect(handle.faults().redirectTargetHits).toBe(0);
+  });
+
   it("report a fault status without text as the generic server message", async () => {
     const { api } = clients();
     handle.applyFault({ kind: "status", endpoint: "auth/challenge", status: 503 });

@@ -37,7 +37,11 @@ function optionalText(body: JsonRecord, key: string): string | undefined {
 }
 
 function faultsJson(state: FaultState): JsonRecord {
-  return { entries: state.entries.map((entry) => ({ ...entry })), profile_deviation: state.profileDeviation };
+  return {
+    entries: state.entries.map((entry) => ({ ...entry })),
+    profile_deviation: state.profileDeviation,
+    redirect_target_hits: state.redirectTargetHits,
+  };
 }
 
 /** The developer API under /dev/api/: JSON in, JSON out, for the pages and the browser tests. */

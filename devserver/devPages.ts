@@ -6,7 +6,7 @@ import QRCode from "qrcode";
 import { limitedBody } from "./apiRoutes.ts";
 import { CONFIG_LOG_LIMIT, type ConfigRequestPage } from "./configLog.ts";
 import type { DevCommands } from "./devCommands.ts";
-import { ENDPOINTS } from "./faults.ts";
+import { ENDPOINTS, REDIRECT_STATUSES } from "./faults.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
 import { PLAN_PRESETS, PRESET_TITLES } from "./plans.ts";
 import { PROFILE_DEVIATIONS } from "./profiles.ts";
@@ -153,6 +153,10 @@ function faultsPage(commands: DevCommands): Html {
         return `испорченный JSON${times}`;
       case "oversized":
         return `ответ больше 1 МиБ${times}`;
+      case "invalid-utf8":
+        return `байт не UTF-8 в ответе${times}`;
+      case "redirect":
+        return `перенаправление ${e.status} ${e.to === "same-origin" ? "на этот адрес" : "на другой адрес"}${times}`;
     }
   };
   return page(
@@ -201,12 +205,23 @@ function faultsPage(commands: DevCommands): Html {
   </form>
 </section>
 <section class="card">
+  <h2>Перенаправление</h2>
+  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "redirect" })}" class="row">
+    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
+    <label>Статус <select name="status" data-type="number">${REDIRECT_STATUSES.map((status) => html`<option>${status}</option>`)}</select></label>
+    <label>Куда <select name="to"><option value="same-origin">на этот адрес</option>
+      <option value="other-origin">на другой адрес (localhost ↔ 127.0.0.1)</option></select></label>
+    ${timesField()}<button type="submit">Включить</button><output></output>
+  </form>
+</section>
+<section class="card">
   <h2>Испорченный или слишком большой ответ</h2>
   <form data-api="/dev/api/faults" class="row">
     <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
     ${timesField()}
     <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
-    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button><output></output>
+    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
+    <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
   </form>
 </section>
 <section class="card">
@@ -288,7 +303,7 @@ ${
     ? html`<section class="card">
   <h2>Код для входа в приложение</h2>
   <p class="code-big" data-testid="website-code">${view.code.value}</p>
-  <p class="muted">Введите его в приложении: «Войти по коду с сайта». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
+  <p class="muted" data-testid="website-code-how">В приложении выберите «Код с сайта», введите код и нажмите «Войти по коду». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
 </section>`
     : ""
 }

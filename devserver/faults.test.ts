@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readOrderedJson } from "#/lib";
 import { checkRegionalProfile, regionByWireName, type TunnelProfile } from "#/profile";
 import { BODY_LIMIT_BYTES } from "./apiRoutes.ts";
-import { endpointOf, type FaultCommand } from "./faults.ts";
+import { endpointOf, type FaultCommand, withInvalidByte } from "./faults.ts";
 import { testServer } from "./testServer.ts";
 
 const setFault = (server: ReturnType<typeof testServer>, command: FaultCommand | Record<string, unknown>) =>
@@ -75,6 +76,66 @@ describe("fault switches", () => {
     expect(() => JSON.parse(answer.text)).toThrow();
   });
 
+  it.each([
+    [
+      "a refusal",
+      { kind: "status", endpoint: "health", status: 400, message: "Ошибка" },
+      400,
+      '{"message":"\uFFFDОшибка"}',
+    ],
+    ["an answer", null, 200, '{"ok":true}\uFFFD'],
+  ] as const)("put one byte that is not UTF-8 into %s", async (_name, status, code, lenient) => {
+    const server = testServer();
+    if (status) await setFault(server, status);
+    await setFault(server, { kind: "invalid-utf8", endpoint: "health" });
+    const response = await server.app.request("/api/health");
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(response.status).toBe(code);
+    expect(() => new TextDecoder("utf-8", { fatal: true }).decode(bytes)).toThrow();
+    expect(new TextDecoder().decode(bytes)).toBe(lenient);
+  });
+
+  it.each([
+    ["a password", '{"a":"x","obfs":{"password":"pw"}}', '{"a":"x","obfs":{"password":"'],
+    ["a message", '{"error":"e","message":"Ошибка"}', '{"error":"e","message":"'],
+    ["the first text", '{"n":1,"a":"x"}', '{"n":1,"a":"'],
+    ["no text at all", "[1,2]", "[1,2]"],
+  ])("withInvalidByte: before %s", (_name, text, before) => {
+    const bytes = withInvalidByte(text);
+    const at = bytes.indexOf(0xff);
+    expect(new TextDecoder().decode(bytes.subarray(0, at))).toBe(before);
+    expect(new TextDecoder().decode(bytes.subarray(at + 1))).toBe(text.slice(before.length));
+  });
+
+  it.each([
+    ["the same origin", "same-origin", "http://127.0.0.1:8787/api/health", "/api/redirect-target"],
+    [
+      "the other loopback name",
+      "other-origin",
+      "http://127.0.0.1:8787/api/health",
+      "http://localhost:8787/api/redirect-target",
+    ],
+    [
+      "the other loopback name, back",
+      "other-origin",
+      "http://localhost:8913/api/health",
+      "http://127.0.0.1:8913/api/redirect-target",
+    ],
+  ] as const)("redirect to %s, and count what arrives there", async (_name, to, url, location) => {
+    const server = testServer();
+    await setFault(server, { kind: "redirect", endpoint: "health", status: 307, to, times: 1 });
+    const redirected = await server.app.request(url);
+    expect(redirected.status).toBe(307);
+    expect(redirected.headers.get("location")).toBe(location);
+    expect(server.handle.faults().redirectTargetHits).toBe(0);
+    expect((await server.call("OPTIONS", "/api/redirect-target")).status).toBe(200);
+    expect((await server.post("/api/redirect-target", { password: "x" })).body).toEqual({});
+    expect(server.handle.faults().redirectTargetHits).toBe(2);
+    expect((await server.get("/api/health")).status).toBe(200);
+    await server.call("DELETE", "/dev/api/faults");
+    expect(server.handle.faults().redirectTargetHits).toBe(0);
+  });
+
   it("pad an answer past 1 MiB while it stays the same JSON", async () => {
     const server = testServer();
     await setFault(server, { kind: "oversized", endpoint: "health" });
@@ -103,14 +164,14 @@ describe("fault switches", () => {
             "X-Orvex-Device-Token": claim.body.device_token as string,
             "X-Orvex-Android-Egress": "moscow",
           })
-        ).body as TunnelProfile;
+        ).text;
       const exact = await fetchProfile();
       const moscow = regionByWireName("moscow");
       if (!moscow) throw new Error("moscow is a selectable region");
-      expect(() => checkRegionalProfile(exact, moscow)).not.toThrow();
+      expect(() => checkRegionalProfile(readOrderedJson(exact) as TunnelProfile, moscow)).not.toThrow();
       await setFault(server, { kind: "profile-deviation", deviation });
       const deviating = await fetchProfile();
-      expect(() => checkRegionalProfile(deviating, moscow)).toThrow();
+      expect(() => checkRegionalProfile(readOrderedJson(deviating) as TunnelProfile, moscow)).toThrow();
     },
   );
 
@@ -122,7 +183,7 @@ describe("fault switches", () => {
     await setFault(server, { kind: "clear", endpoint: "health" });
     expect(server.handle.faults().entries.map((e) => e.endpoint)).toEqual(["slots"]);
     const cleared = await server.call("DELETE", "/dev/api/faults");
-    expect(cleared.body).toEqual({ entries: [], profile_deviation: null });
+    expect(cleared.body).toEqual({ entries: [], profile_deviation: null, redirect_target_hits: 0 });
   });
 
   it.each([
@@ -132,6 +193,11 @@ describe("fault switches", () => {
     ["a negative delay", { kind: "delay", endpoint: "*", ms: -1 }],
     ["an unknown deviation", { kind: "profile-deviation", deviation: "wrong-port" }],
     ["zero times", { kind: "malformed", endpoint: "*", times: 0 }],
+    [
+      "a redirect that is not a redirect status",
+      { kind: "redirect", endpoint: "health", status: 200, to: "same-origin" },
+    ],
+    ["a redirect to nowhere", { kind: "redirect", endpoint: "health", status: 302, to: "evil.test" }],
   ])("refuse %s", async (_, command) => {
     const answer = await setFault(testServer(), command);
     expect(answer.status).toBe(400);

@@ -42,21 +42,27 @@ export type FaultCommand =
   | ({ kind: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ kind: "malformed"; endpoint: EndpointTarget } & Counted)
   | ({ kind: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ kind: "invalid-utf8"; endpoint: EndpointTarget } & Counted)
+  | ({ kind: "redirect"; endpoint: EndpointTarget } & RedirectFault & Counted)
   | { kind: "profile-deviation"; deviation: ProfileDeviation | null }
   | { kind: "expire-tokens" }
   | { kind: "clear"; endpoint?: EndpointTarget };
 
-type Effect = "delay" | "status" | "malformed" | "oversized";
+type Effect = "delay" | "status" | "malformed" | "oversized" | "invalid-utf8" | "redirect";
 
 export type FaultEntry =
   | ({ effect: "delay"; endpoint: EndpointTarget; ms: number } & Counted)
   | ({ effect: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ effect: "malformed"; endpoint: EndpointTarget } & Counted)
-  | ({ effect: "oversized"; endpoint: EndpointTarget } & Counted);
+  | ({ effect: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ effect: "invalid-utf8"; endpoint: EndpointTarget } & Counted)
+  | ({ effect: "redirect"; endpoint: EndpointTarget } & RedirectFault & Counted);
 
 export interface FaultState {
   readonly entries: readonly FaultEntry[];
   readonly profileDeviation: ProfileDeviation | null;
+  /** Requests that reached the redirect target, of any method (a CORS preflight included). */
+  readonly redirectTargetHits: number;
 }
 
 /** What a request meets on its way in and out. */
@@ -65,11 +71,62 @@ export interface AppliedFaults {
   readonly status?: StatusFault;
   readonly malformed: boolean;
   readonly oversized: boolean;
+  /** One byte that is not UTF-8 goes into the answer, a status fault's included. */
+  readonly invalidUtf8: boolean;
+  /** Answered with a redirect to the redirect target instead; wins over every other effect. */
+  readonly redirect?: RedirectFault;
 }
 
 /** Over 1 MiB, the app's response cap, by a margin. */
 export const OVERSIZED_BYTES = 1024 * 1024 + 64 * 1024;
 export const MAX_DELAY_MS = 10 * 60 * 1000;
+
+export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
+export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
+
+/**
+ * A redirect to the redirect target: on this origin, or on the other loopback
+ * name of this same server ("localhost" for "127.0.0.1" and back), which a
+ * browser treats as another origin. Nothing leaves the machine either way.
+ */
+export interface RedirectFault {
+  readonly status: RedirectStatus;
+  readonly to: "same-origin" | "other-origin";
+}
+
+/** Where redirected requests land; it counts them and answers an empty object. */
+export const REDIRECT_TARGET_PATH = "/api/redirect-target";
+
+/** The Location of a redirect fault, for a request to `requestUrl`. */
+export function redirectLocation(fault: RedirectFault, requestUrl: string): string {
+  if (fault.to === "same-origin") return REDIRECT_TARGET_PATH;
+  const url = new URL(REDIRECT_TARGET_PATH, requestUrl);
+  url.hostname = url.hostname === "localhost" ? "127.0.0.1" : "localhost";
+  return url.href;
+}
+
+/**
+ * The answer's UTF-8 bytes with one 0xFF byte, which UTF-8 never contains,
+ * at the start of the first "password" value, else of the "message" value,
+ * else of the first text value: where a lenient decoder would slip a U+FFFD
+ * into something the app passes on or shows.
+ */
+export function withInvalidByte(text: string): Uint8Array<ArrayBuffer> {
+  const utf8 = new TextEncoder();
+  const bytes = utf8.encode(text);
+  let offset = bytes.length;
+  for (const marker of ['"password":"', '"message":"', ':"']) {
+    const found = text.indexOf(marker);
+    if (found < 0) continue;
+    offset = utf8.encode(text.slice(0, found + marker.length)).length;
+    break;
+  }
+  const out = new Uint8Array(bytes.length + 1);
+  out.set(bytes.subarray(0, offset), 0);
+  out[offset] = 0xff;
+  out.set(bytes.subarray(offset), offset + 1);
+  return out;
+}
 
 /** The endpoint a request path belongs to, or undefined outside the API. */
 export function endpointOf(path: string): Endpoint | undefined {
@@ -85,9 +142,18 @@ export function endpointOf(path: string): Endpoint | undefined {
 export class FaultBoard {
   private entries: FaultEntry[] = [];
   private deviation: ProfileDeviation | null = null;
+  private redirectHits = 0;
 
   state(): FaultState {
-    return { entries: this.entries.map((e) => ({ ...e })), profileDeviation: this.deviation };
+    return {
+      entries: this.entries.map((e) => ({ ...e })),
+      profileDeviation: this.deviation,
+      redirectTargetHits: this.redirectHits,
+    };
+  }
+
+  noteRedirectTargetHit(): void {
+    this.redirectHits += 1;
   }
 
   get profileDeviation(): ProfileDeviation | null {
@@ -101,6 +167,7 @@ export class FaultBoard {
         if (command.endpoint === undefined) {
           this.entries = [];
           this.deviation = null;
+          this.redirectHits = 0;
         } else {
           this.entries = this.entries.filter((e) => e.endpoint !== command.endpoint);
         }
@@ -121,10 +188,22 @@ export class FaultBoard {
 
   /** The faults for one request; counted faults are used up here. */
   take(endpoint: Endpoint): AppliedFaults {
+    const redirect = this.pick("redirect", endpoint);
+    if (redirect?.effect === "redirect") {
+      this.use(redirect);
+      return {
+        delayMs: 0,
+        malformed: false,
+        oversized: false,
+        invalidUtf8: false,
+        redirect: { status: redirect.status, to: redirect.to },
+      };
+    }
     const delay = this.pick("delay", endpoint);
     const status = this.pick("status", endpoint);
     const malformed = status ? undefined : this.pick("malformed", endpoint);
     const oversized = status ? undefined : this.pick("oversized", endpoint);
+    const invalidUtf8 = this.pick("invalid-utf8", endpoint);
     const applied: AppliedFaults = {
       delayMs: delay?.effect === "delay" ? delay.ms : 0,
       ...(status?.effect === "status"
@@ -132,8 +211,9 @@ export class FaultBoard {
         : {}),
       malformed: malformed !== undefined,
       oversized: oversized !== undefined,
+      invalidUtf8: invalidUtf8 !== undefined,
     };
-    for (const used of [delay, status, malformed, oversized]) if (used) this.use(used);
+    for (const used of [delay, status, malformed, oversized, invalidUtf8]) if (used) this.use(used);
     return applied;
   }
 
@@ -201,6 +281,24 @@ export function parseFaultCommand(body: unknown): FaultCommand {
       return { kind: "malformed", endpoint: target(body.endpoint), ...times(body) };
     case "oversized":
       return { kind: "oversized", endpoint: target(body.endpoint), ...times(body) };
+    case "invalid-utf8":
+      return { kind: "invalid-utf8", endpoint: target(body.endpoint), ...times(body) };
+    case "redirect": {
+      const status = body.status;
+      if (!(REDIRECT_STATUSES as readonly unknown[]).includes(status)) {
+        throw badRequest(`status: одно из ${REDIRECT_STATUSES.join(", ")}.`);
+      }
+      if (body.to !== "same-origin" && body.to !== "other-origin") {
+        throw badRequest("to: same-origin или other-origin.");
+      }
+      return {
+        kind: "redirect",
+        endpoint: target(body.endpoint),
+        status: status as RedirectStatus,
+        to: body.to,
+        ...times(body),
+      };
+    }
     case "profile-deviation": {
       const deviation = body.deviation ?? null;
       if (deviation !== null && !(PROFILE_DEVIATIONS as readonly unknown[]).includes(deviation)) {

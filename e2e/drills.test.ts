@@ -163,16 +163,57 @@ test.describe("failure drills", () => {
     });
   });
 
-  test("an oversized profile on the fallback route", async ({ page, dev, host }) => {
+  test("an oversized profile, on the physical route and on the fallback route", async ({
+    page,
+    dev,
+    host,
+  }) => {
     await signedIn(page, dev);
-    // Without the host's physical route every request takes ordinary HTTPS, whose body is capped at 1 MiB.
-    await host.send({ type: "missingMethod", method: "requestControlPlaneOnPhysicalNetwork", missing: true });
     await dev.fault({ kind: "oversized", endpoint: "config" });
-    await home.toggle(page).click();
-    await expectFailedStart(page, `${NETWORK_UNAVAILABLE} (Загружаем профиль)${HANDOVER_SUFFIX}`);
-    expect((await host.state()).lastStart).toBeNull();
+    // The host's physical route keeps to the same 1 MiB cap as ordinary HTTPS,
+    // so neither route lets the profile through.
+    for (const route of ["physical", "fallback"] as const) {
+      await test.step(`the ${route} route`, async () => {
+        if (route === "fallback") {
+          await host.send({
+            type: "missingMethod",
+            method: "requestControlPlaneOnPhysicalNetwork",
+            missing: true,
+          });
+        }
+        await home.toggle(page).click();
+        await expectFailedStart(page, `${NETWORK_UNAVAILABLE} (Загружаем профиль)${HANDOVER_SUFFIX}`);
+        expect((await host.state()).lastStart).toBeNull();
+      });
+    }
 
     await dev.clearFaults();
+    await connect(page);
+  });
+
+  test("a byte that is not UTF-8, in a profile and in an error message", async ({ page, dev, host }) => {
+    await signedIn(page, dev);
+
+    await test.step("inside the profile's transport password: the profile is refused", async () => {
+      await dev.fault({ kind: "invalid-utf8", endpoint: "config" });
+      await home.toggle(page).click();
+      await expectFailedStart(
+        page,
+        "Сервер не подтвердил выход «Хельсинки». Выберите другой регион или повторите позже. (Загружаем профиль)",
+      );
+      expect((await host.state()).lastStart).toBeNull();
+      await dev.clearFaults();
+    });
+
+    await test.step("inside a refusal's message: the status text stands in for it", async () => {
+      await dev.fault({ kind: "status", endpoint: "device-slot/claim", status: 400, message: "Ошибка" });
+      await dev.fault({ kind: "invalid-utf8", endpoint: "device-slot/claim" });
+      await home.toggle(page).click();
+      await expectFailedStart(page, "Не удалось загрузить игровой профиль (400). (Закрепляем устройство)");
+      await expect(page.getByText("\uFFFD", { exact: false })).toHaveCount(0);
+      await dev.clearFaults();
+    });
+
     await connect(page);
   });
 

@@ -42,6 +42,16 @@ export type Fault =
     }
   | { kind: "malformed"; endpoint: FaultEndpoint; times?: number }
   | { kind: "oversized"; endpoint: FaultEndpoint; times?: number }
+  /** One 0xFF byte inside the answer's first "password", else its "message", else its first text. */
+  | { kind: "invalid-utf8"; endpoint: FaultEndpoint; times?: number }
+  /** To /api/redirect-target on this origin, or on this server under its other loopback name. */
+  | {
+      kind: "redirect";
+      endpoint: FaultEndpoint;
+      status: 301 | 302 | 303 | 307 | 308;
+      to: "same-origin" | "other-origin";
+      times?: number;
+    }
   | { kind: "profile-deviation"; deviation: "wrong-egress" | "missing-path" | "extra-rule" | null }
   | { kind: "expire-tokens" }
   | { kind: "clear"; endpoint?: FaultEndpoint };
@@ -168,6 +178,11 @@ export class DevApi {
 
   fault(fault: Fault): Promise<unknown> {
     return this.post("faults", fault);
+  }
+
+  /** How many requests reached the redirect target since the faults were last cleared. */
+  async redirectTargetHits(): Promise<number> {
+    return (await this.get<{ redirect_target_hits: number }>("faults")).redirect_target_hits;
   }
 
   async clearFaults(): Promise<void> {

@@ -183,6 +183,31 @@ describe("AuthApiClient answers", () => {
     expect(failure).toMatchObject({ message, status });
   });
 
+  it("follows no redirect, and takes the one a browser hides for a connection failure", async () => {
+    const inits: RequestInit[] = [];
+    // What a browser hands back for redirect "manual": no status, no headers, no body.
+    const hidden = {
+      type: "opaqueredirect",
+      status: 0,
+      ok: false,
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+    const api = new AuthApiClient({
+      origin: ORIGIN,
+      fetch: (async (_url: string, init: RequestInit) => {
+        inits.push(init);
+        return hidden;
+      }) as unknown as typeof fetch,
+      solve: async () => SOLVED,
+    });
+    expect(await failureOf(api.sendAuthRequest("POST", "/api/orvex/auth/login", {}))).toMatchObject({
+      message: CONNECTION_FAILED,
+      status: null,
+    });
+    expect(inits.map((init) => init.redirect)).toEqual(["manual"]);
+  });
+
   it("turns a transport failure into the connection message without status", async () => {
     const { api } = setup(() => {
       throw new TypeError("fetch failed");

@@ -19,7 +19,8 @@ export type ChallengePurpose = "login" | "transfer";
 
 export interface AuthApiClientOptions {
   readonly origin: string;
-  readonly fetch?: typeof fetch;
+  /** The platform's HTTP door; the page's fetch when none is given. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** Where challenges are solved; a fresh Web Worker per solve unless a test hands in its own. */
   readonly solve?: ChallengeSolver;
 }
@@ -35,6 +36,10 @@ export function messageFrom(object: JsonObject): string {
   return SERVER_FAILED;
 }
 
+function isHiddenRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || response.status === 0;
+}
+
 /**
  * The product's sign-in and sign-out calls. Every failure is an AuthFailure
  * whose message is shown as it is; the response fields are the controller's
@@ -42,7 +47,7 @@ export function messageFrom(object: JsonObject): string {
  */
 export class AuthApiClient {
   readonly origin: string;
-  readonly #fetch: typeof fetch;
+  readonly #fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly #solve: ChallengeSolver;
 
   constructor(options: AuthApiClientOptions) {
@@ -67,7 +72,9 @@ export class AuthApiClient {
     }
     const abort = new AbortController();
     try {
-      const init: RequestInit = { method, headers, signal: abort.signal };
+      // A followed redirect would hand the password and the solved challenge to
+      // wherever the Location points, and take that place's answer for a session.
+      const init: RequestInit = { method, headers, signal: abort.signal, redirect: "manual" };
       if (payload !== undefined) init.body = payload;
       const response = await withTimeLimit(
         this.#fetch(this.origin + path, init),
@@ -75,6 +82,10 @@ export class AuthApiClient {
         "Auth response head",
         () => abort.abort(),
       );
+      // A browser hides a redirect that was not followed behind an answer with
+      // no status: nothing came back that could be read, as when the server
+      // cannot be reached. Where the real 3xx arrives, it fails below.
+      if (isHiddenRedirect(response)) throw new AuthFailure(CONNECTION_FAILED);
       const object = jsonObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
       if (response.status >= 200 && response.status <= 299) return object;
       throw new AuthFailure(messageFrom(object), response.status);

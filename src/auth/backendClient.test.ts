@@ -238,10 +238,62 @@ describe("BackendClient renewal", () => {
     expect(store.ops).toHaveLength(1);
   });
 
-  it("saves empty values for a success without token or record", async () => {
-    const { backend } = client(null, async () => json(200, { meta: {} }));
-    expect(await backend.refreshSession()).toEqual({ token: "", user: {} });
+  it("saves an empty record for a success with a token but no record", async () => {
+    const renewed = tokenWith({ exp: NOW_S + 7200 });
+    const { backend } = client(null, async () => json(200, { token: renewed, meta: {} }));
+    expect(await backend.refreshSession()).toEqual({ token: renewed, user: {} });
   });
+
+  it.each<[string, Response]>([
+    ["no token", json(200, { record: { id: "u1" } })],
+    ["an empty token", json(200, { token: "", record: { id: "u1" } })],
+    ["a blank token", json(200, { token: "  ", record: { id: "u1" } })],
+    ["a token that is not text", json(200, { token: 7, record: { id: "u1" } })],
+    ["only an empty object", json(200, {})],
+  ])("fails a success with %s and keeps the stored session", async (_name, response) => {
+    const { backend, store } = client(
+      JSON.stringify({ token: VALID, model: { id: "u1" } }),
+      async () => response,
+    );
+    await backend.whenStored();
+    const before = backend.session();
+    await expect(backend.refreshSession()).rejects.toMatchObject({ statusCode: 0, isAbort: false });
+    expect(backend.session()).toBe(before);
+    await backend.whenStored();
+    expect(store.ops).toHaveLength(1);
+  });
+
+  it.each<[string, Response, number, boolean]>([
+    [
+      "a redirect answered as it is",
+      new Response("{}", { status: 302, headers: { Location: "/elsewhere" } }),
+      302,
+      false,
+    ],
+    [
+      "a redirect the browser hides",
+      {
+        type: "opaqueredirect",
+        status: 0,
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      } as unknown as Response,
+      0,
+      true,
+    ],
+  ])(
+    "follows no redirect: %s fails and keeps the stored session",
+    async (_name, response, status, isAbort) => {
+      const { backend, calls } = client(
+        JSON.stringify({ token: VALID, model: { id: "u1" } }),
+        async () => response,
+      );
+      const before = backend.session();
+      await expect(backend.refreshSession()).rejects.toMatchObject({ statusCode: status, isAbort });
+      expect(calls[0]?.init.redirect).toBe("manual");
+      expect(backend.session()).toBe(before);
+    },
+  );
 
   it.each<[string, unknown, boolean]>([
     ["a transport failure", new TypeError("fetch failed"), true],

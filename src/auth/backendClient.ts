@@ -46,7 +46,8 @@ export interface BackendClientOptions {
   readonly storedText: string | null;
   readonly store: SecureStore;
   readonly config: SecureStoreConfig;
-  readonly fetch?: typeof fetch;
+  /** The platform's HTTP door; the page's fetch when none is given. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   readonly log?: AuthLog;
@@ -107,7 +108,7 @@ export class BackendClient implements SessionSource {
   readonly language = "en-US";
   readonly #store: SecureStore;
   readonly #config: SecureStoreConfig;
-  readonly #fetch: typeof fetch;
+  readonly #fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly #now: () => number;
   readonly #log: AuthLog;
   readonly #session = new Observable<AuthSession>(EMPTY_SESSION);
@@ -171,18 +172,34 @@ export class BackendClient implements SessionSource {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const response = await this.#fetch(this.origin + REFRESH_PATH, { method: "POST", headers });
+      // Never followed: the token would go to wherever the Location points,
+      // and that place's answer would be taken for the renewed session.
+      const response = await this.#fetch(this.origin + REFRESH_PATH, {
+        method: "POST",
+        headers,
+        redirect: "manual",
+      });
+      // A browser hides the redirect it did not follow behind an answer with
+      // no status, which is as good as no answer at all.
+      if (response.type === "opaqueredirect" || response.status === 0) {
+        throw new RecordStoreError(0, {}, true);
+      }
       status = response.status;
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
+      if (error instanceof RecordStoreError) throw error;
       // fetch reports refused, reset and TLS failures as TypeError.
       throw new RecordStoreError(0, {}, error instanceof TypeError, error);
     }
 
     const body = decodeBody(bytes);
-    if (status >= 400) throw new RecordStoreError(status, isJsonObject(body) ? body : {}, false);
+    // A redirect is a refusal like any other answer outside 2xx.
+    if (status >= 300) throw new RecordStoreError(status, isJsonObject(body) ? body : {}, false);
     if (!isJsonObject(body)) throw new RecordStoreError(0, {}, false);
+    // A "renewal" without a usable token would replace a working session with
+    // none and sign the user out at the next start; it is a failed renewal.
     const token = typeof body.token === "string" ? body.token : "";
+    if (token.trim() === "") throw new RecordStoreError(0, {}, false);
     const record = isJsonObject(body.record) ? body.record : {};
     // A sign-out or a new sign-in while the renewal was on its way wins: the
     // renewed token belongs to a session that no longer exists, and storing

@@ -188,6 +188,20 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     return this.#watch.stopForSubscription(message);
   }
 
+  /**
+   * This phone's own seat was freed, so the server has revoked the profile
+   * the tunnel runs on: a running tunnel stops as it would for a refused
+   * profile. Nothing happens while the tunnel is not connected.
+   */
+  async stopForRevokedProfile(): Promise<void> {
+    if (!this.#core.state.connected) return;
+    try {
+      await this.#watch.stopForSubscription(Status.profileRevoked);
+    } catch (error) {
+      this.#core.deps.log.write(`Stop for a revoked profile failed; error=${errorName(error)}`);
+    }
+  }
+
   /** Whether an expiry timer is armed (for the screen's diagnostics and tests). */
   get expiryArmed(): boolean {
     return this.#watch.armed;

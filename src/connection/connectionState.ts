@@ -30,6 +30,7 @@ export const Status = {
   subscriptionCheckFailed: "Не удалось проверить подписку — сервис остановлен",
   subscriptionStopFailed: "Не удалось остановить ускорение",
   checkingVpnOwner: "Проверяем владельца VPN-подключения",
+  profileRevoked: "Профиль этого устройства отозван — сервис остановлен",
 } as const;
 
 export const Step = {

@@ -190,6 +190,8 @@ describe("physical route", () => {
     ["no body", { statusCode: 200 }],
     ["body as bytes", { statusCode: 200, body: [123, 125] }],
     ["body null", { statusCode: 200, body: null }],
+    ["a lone high surrogate in the body", { statusCode: 200, body: '{"password":"a\uD800b"}' }],
+    ["a lone low surrogate in the body", { statusCode: 400, body: '{"message":"\uDC00"}' }],
   ])("badly formed: %s fails without falling back", async (_name, answer) => {
     const inner = fakeInner();
     const client = new ControlPlaneClient({ physical: fakeHost(async () => answer), origin, inner });
@@ -201,6 +203,29 @@ describe("physical route", () => {
     });
     expect(inner.send).not.toHaveBeenCalled();
     expect(client.physicalFailed).toBe(false);
+  });
+});
+
+describe("the physical route's 1 MiB cap", () => {
+  it.each([
+    ["exactly 1 MiB", "a".repeat(1_048_576), true],
+    ["1 MiB counted in bytes, not characters", "я".repeat(524_288), true],
+    ["one byte more", `${"a".repeat(1_048_576)}b`, false],
+    ["one two-byte character more", "я".repeat(524_289), false],
+  ])("an answer of %s", async (_name, body, delivered) => {
+    const inner = fakeInner();
+    const client = new ControlPlaneClient({
+      physical: fakeHost(async () => ({ statusCode: 200, body })),
+      origin,
+      inner,
+    });
+    const sending = client.send(get());
+    if (delivered) {
+      await expect(sending).resolves.toMatchObject({ contentLength: 1_048_576 });
+    } else {
+      await expect(sending).rejects.toMatchObject({ message: "Control-plane response exceeds 1 MiB limit" });
+      expect(inner.send).not.toHaveBeenCalled();
+    }
   });
 });
 

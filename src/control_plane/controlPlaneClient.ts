@@ -32,6 +32,7 @@ export interface ControlPlaneClientOptions {
 }
 
 const RESOLVED: Promise<void> = Promise.resolve();
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const EMPTY = new Uint8Array(0);
 
 /** The host is asked to finish 500 ms before our deadline, but is always given a second. */
@@ -165,7 +166,16 @@ export class ControlPlaneClient implements HttpClient {
     if (!isRecord(answer) || !Number.isInteger(answer.statusCode) || typeof answer.body !== "string") {
       throw new ControlPlaneClientError(ControlPlaneClientMessages.invalidResponse, request.url);
     }
+    // A lone surrogate is what a lenient decoder's mistake looks like in text:
+    // encoding it would quietly turn it into U+FFFD.
+    if (LONE_SURROGATE.test(answer.body)) {
+      throw new ControlPlaneClientError(ControlPlaneClientMessages.invalidResponse, request.url);
+    }
     const bytes = new TextEncoder().encode(answer.body);
+    // The host keeps to the same cap; a host that does not is not believed either.
+    if (bytes.byteLength > MAX_RESPONSE_BYTES) {
+      throw new ControlPlaneClientError(ControlPlaneClientMessages.tooLarge, request.url);
+    }
     return {
       status: answer.statusCode as number,
       headers: [["content-type", "application/json; charset=utf-8"]],

@@ -486,6 +486,72 @@ describe("simulated host: traffic to its own origin", () => {
     expect(fetchFake).not.toHaveBeenCalled();
   });
 
+  /** A body in the chunks given, with or without a declared length; a hostile one never ends. */
+  function answer(chunks: Uint8Array[], declared: number | null, ends: boolean) {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else if (ends) controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const headers = declared === null ? undefined : { "content-length": String(declared) };
+    return { response: new Response(body, { status: 200, headers }), cancelled: () => cancelled };
+  }
+
+  const MiB = 1_048_576;
+  it.each<[string, Uint8Array[], number | null, string | null]>([
+    [
+      "exactly 1 MiB in chunks",
+      [new Uint8Array(MiB / 2).fill(0x61), new Uint8Array(MiB / 2).fill(0x61)],
+      null,
+      null,
+    ],
+    [
+      "one byte over, undeclared",
+      [new Uint8Array(MiB).fill(0x61), new Uint8Array(1).fill(0x61)],
+      null,
+      "PHYSICAL_RESPONSE_TOO_LARGE",
+    ],
+    ["declared over 1 MiB", [new Uint8Array(1).fill(0x61)], MiB + 1, "PHYSICAL_RESPONSE_TOO_LARGE"],
+    [
+      "a byte that is not UTF-8",
+      [new TextEncoder().encode('{"password":"a'), new Uint8Array([0xff, 0x22, 0x7d])],
+      null,
+      "PHYSICAL_RESPONSE_NOT_UTF8",
+    ],
+    [
+      "a UTF-8 character cut between chunks",
+      [new Uint8Array([0x22, 0xd1]), new Uint8Array([0x8f, 0x22])],
+      null,
+      null,
+    ],
+  ])("keeps the contract's body rules: %s", async (_name, chunks, declared, code) => {
+    const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+    const served = answer([...chunks], declared, code !== "PHYSICAL_RESPONSE_TOO_LARGE");
+    const { bridge } = setup({ fetch: async () => served.response });
+    const outcome = bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs);
+    if (code === null) {
+      const { body } = (await outcome) as { body: string };
+      expect(new TextEncoder().encode(body).byteLength).toBe(total);
+    } else {
+      await expect(outcome).rejects.toMatchObject({ code });
+    }
+    if (code === "PHYSICAL_RESPONSE_TOO_LARGE" && declared === null) expect(served.cancelled()).toBe(true);
+  });
+
+  it("reports a redirect the browser hid as a failed request, never as status 0", async () => {
+    const hidden = { type: "opaqueredirect", status: 0, body: null, headers: new Headers() };
+    const { bridge } = setup({ fetch: async () => hidden as unknown as Response });
+    await expect(bridge.requestControlPlaneOnPhysicalNetwork(physicalArgs)).rejects.toMatchObject({
+      code: "PHYSICAL_REQUEST_FAILED",
+    });
+  });
+
   it.each([
     ["a network failure", new TypeError("fetch failed"), "PHYSICAL_REQUEST_FAILED"],
     ["a time-out", new DOMException("timed out", "TimeoutError"), "PHYSICAL_REQUEST_TIMEOUT"],

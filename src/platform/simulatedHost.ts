@@ -30,6 +30,10 @@ export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
 export const SIMULATED_TUNNEL_STORAGE_KEY = "orvex-simulated-host.tunnel";
 export const SIMULATED_DEVICE_LABEL = "Pixel 8 (симулятор)";
 export const PHYSICAL_NETWORK_DENIED = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
+/** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
+export const PHYSICAL_RESPONSE_LIMIT_BYTES = 1_048_576;
+export const PHYSICAL_RESPONSE_TOO_LARGE = "PHYSICAL_RESPONSE_TOO_LARGE";
+export const PHYSICAL_RESPONSE_NOT_UTF8 = "PHYSICAL_RESPONSE_NOT_UTF8";
 
 export interface SimulatedHostOptions {
   /** The page's own origin: the only place the simulator sends traffic. */
@@ -325,6 +329,8 @@ export class SimulatedHost implements HostChannels {
       const response = await this.#fetch(new URL(this.#probePath, this.#baseUrl), {
         method: "GET",
         cache: "no-store",
+        // Any answer times the route; a redirect is one, and is not followed anywhere.
+        redirect: "manual",
         signal: limit.signal,
       });
       await response.body?.cancel();
@@ -372,8 +378,16 @@ export class SimulatedHost implements HostChannels {
         signal: limit.signal,
         redirect: "manual",
       });
-      return { statusCode: response.status, body: await response.text() };
+      // A browser hides the redirect it did not follow: its status and Location
+      // never reach script, so this host cannot hand the 3xx back as the
+      // contract asks. The request did not complete as asked; the app then
+      // treats it as any other failed physical request.
+      if (response.type === "opaqueredirect" || response.status === 0) {
+        throw new HostError("PHYSICAL_REQUEST_FAILED", "The browser hid a redirect answer");
+      }
+      return { statusCode: response.status, body: await readBodyText(response, limit.abort) };
     } catch (error) {
+      if (error instanceof HostError) throw error;
       if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError")) {
         throw new HostError("PHYSICAL_REQUEST_TIMEOUT", "Physical-route request timed out");
       }
@@ -654,13 +668,60 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * clock no test can move: the simulated phone then keeps the same time as the
  * app it serves, also when a browser test fast-forwards the page's clock.
  */
-function timeLimit(ms: number): { readonly signal: AbortSignal; cancel(): void } {
+function timeLimit(ms: number): { readonly signal: AbortSignal; cancel(): void; abort(): void } {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new DOMException("The time limit passed", "TimeoutError")),
     ms,
   );
-  return { signal: controller.signal, cancel: () => clearTimeout(timer) };
+  return {
+    signal: controller.signal,
+    cancel: () => clearTimeout(timer),
+    abort: () => controller.abort(new DOMException("Response abandoned", "AbortError")),
+  };
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The whole body as text, the way the host contract asks: at most 1 MiB,
+ * declared or received (the connection is abandoned at the first chunk over
+ * it), and strict UTF-8, because a U+FFFD slipped in for a bad byte would
+ * reach the tunnel as part of a password, or the screen as part of a message.
+ */
+async function readBodyText(response: Response, abandon: () => void): Promise<string> {
+  const tooLarge = () => {
+    abandon();
+    return new HostError(PHYSICAL_RESPONSE_TOO_LARGE, "Physical-route response exceeds 1 MiB");
+  };
+  const declared = response.headers.get("content-length");
+  if (declared !== null && Number(declared) > PHYSICAL_RESPONSE_LIMIT_BYTES) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  if (response.body !== null) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > PHYSICAL_RESPONSE_LIMIT_BYTES) {
+        await reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new HostError(PHYSICAL_RESPONSE_NOT_UTF8, "Physical-route response is not valid UTF-8");
+  }
 }
 
 function randomHex(bytes: number): string {
