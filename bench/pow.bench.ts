@@ -99,14 +99,14 @@ function startThread(): SolverWorker {
 }
 
 function challenge(nonce: string, maxnumber: number) {
-  return {
-    algorithm: "SHA-256",
-    nonce,
-    expires: EXPIRES,
-    purpose: "login",
-    difficulty: DIFFICULTY,
-    maxnumber,
-  };
+  return new Map<string, string | number>([
+    ["algorithm", "SHA-256"],
+    ["nonce", nonce],
+    ["expires", EXPIRES],
+    ["purpose", "login"],
+    ["difficulty", DIFFICULTY],
+    ["maxnumber", maxnumber],
+  ]);
 }
 
 function noSolution(nonce: string): never {

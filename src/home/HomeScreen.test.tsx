@@ -69,7 +69,7 @@ function setup(
   let running = options.running ?? false;
   const source = new FakeSource();
   const { auth, calls, publish } = fakeAuth({
-    user: { email: "player.one@example.test" },
+    user: new Map([["email", "player.one@example.test"]]),
     error: options.authError ?? null,
   });
   const hostCalls: string[] = [];
