@@ -4,13 +4,21 @@
 // solver (it must fail with "unsolved") and the baseline loop (it must find
 // nothing) confirm that on every run.
 //
-// Two solvers are timed: solveChallenge on this thread (the search loop
-// alone), and the app's WorkerChallengeSolver, whose workers here are Node
-// worker threads running the worker module as Vite bundles it for the app. A
-// worker solve starts its workers afresh, as the app does, so it pays their
-// start-up and their cold compiler on every run.
+// Three solvers are timed, interleaved with the node:crypto loops so that a
+// noisy neighbour slows every side alike: solveChallenge on this thread (the
+// search loop alone); the app's WorkerChallengeSolver, whose workers here are
+// Node worker threads running the worker module as Vite bundles it for the
+// app; and the same solver in Chromium, with real Web Workers, on a page
+// built with the app's Vite settings. A worker solve starts its workers
+// afresh, as the app does, so it pays their start-up and their cold compiler
+// on every run.
+//
+// The cold start (the first 65,536 candidates, a typical difficulty-4
+// search, with nothing warm) is timed in fresh processes, alternating the
+// SIMD kernel with the scalar loop the solver used before it.
 //
 // Run: node --import tsx bench/pow.bench.ts   (or npm run bench)
+import { spawnSync } from "node:child_process";
 import { createHash, hash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { register } from "node:module";
@@ -18,8 +26,11 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import { chromium } from "@playwright/test";
 import type { SolverWorker } from "#/auth";
 import { AuthFailure } from "#/control_plane";
+import { findChromium } from "../scripts/chromium.mjs";
+import { buildPage, serveBuilt } from "./benchPages.ts";
 
 // The auth folder's entry also exports its screens, whose style sheets and
 // images only Vite knows how to load; under plain Node they become their URL.
@@ -31,7 +42,8 @@ const assetHooks = `
     return next(url, context);
   }`;
 register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
-const { solveChallenge, WorkerChallengeSolver } = await import("#/auth");
+const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
+const { toJsonMap } = await import("#/lib");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
 const MAX_NUMBER = 1_000_000;
@@ -44,6 +56,42 @@ const NONCES = {
 const ROUNDS = 3;
 const TARGET_RATIO = 1.3;
 const TARGET_MS = 600;
+const COLD_CANDIDATES = 65_536;
+const COLD_RUNS = 7;
+/** The kernel's cold start may not be slower than the scalar loop's. */
+const TARGET_COLD_RATIO = 1;
+const COLD_FLAG = "--cold";
+
+/** In a fresh process: the first search of a fresh hasher, nothing warm. Prints milliseconds. */
+function coldChild(mode: string): void {
+  const prefix = new TextEncoder().encode(`${NONCES["32-char nonce"]}.${EXPIRES}.login.`);
+  const started = performance.now();
+  const found = new PowHasher(prefix, mode === "kernel" ? { kernel: loadSearchKernel } : {}).search(
+    DIFFICULTY,
+    0,
+    COLD_CANDIDATES - 1,
+  );
+  const elapsed = performance.now() - started;
+  if (found !== -1) throw new Error(`the cold run found counter ${found}`);
+  console.log(elapsed);
+}
+if (process.argv[2] === COLD_FLAG) {
+  coldChild(process.argv[3] ?? "");
+  process.exit(0);
+}
+
+function timeColdStart(mode: "kernel" | "scalar"): number {
+  const child = spawnSync(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), COLD_FLAG, mode],
+    {
+      encoding: "utf8",
+    },
+  );
+  const value = Number(child.stdout.trim());
+  if (child.status !== 0 || !Number.isFinite(value)) throw new Error(`cold run failed: ${child.stderr}`);
+  return value;
+}
 // The app's own rule: one core for the UI thread, at most four workers.
 const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
@@ -99,14 +147,14 @@ function startThread(): SolverWorker {
 }
 
 function challenge(nonce: string, maxnumber: number) {
-  return new Map<string, string | number>([
-    ["algorithm", "SHA-256"],
-    ["nonce", nonce],
-    ["expires", EXPIRES],
-    ["purpose", "login"],
-    ["difficulty", DIFFICULTY],
-    ["maxnumber", maxnumber],
-  ]);
+  return {
+    algorithm: "SHA-256",
+    nonce,
+    expires: EXPIRES,
+    purpose: "login",
+    difficulty: DIFFICULTY,
+    maxnumber,
+  };
 }
 
 function noSolution(nonce: string): never {
@@ -116,7 +164,7 @@ function noSolution(nonce: string): never {
 function timeSolver(nonce: string, maxnumber = MAX_NUMBER): number {
   const started = performance.now();
   try {
-    solveChallenge(challenge(nonce, maxnumber));
+    solveChallenge(toJsonMap(challenge(nonce, maxnumber)));
   } catch (error) {
     if (error instanceof AuthFailure) return performance.now() - started;
     throw error;
@@ -128,12 +176,36 @@ async function timeWorkers(nonce: string): Promise<number> {
   const solver = new WorkerChallengeSolver({ start: startThread, workers: WORKERS });
   const started = performance.now();
   try {
-    await solver.solve(challenge(nonce, MAX_NUMBER));
+    await solver.solve(toJsonMap(challenge(nonce, MAX_NUMBER)));
   } catch (error) {
     if (error instanceof AuthFailure) return performance.now() - started;
     throw error;
   }
   noSolution(nonce);
+}
+
+/** The app's solver in Chromium: Web Workers started by the page, as the app starts them. */
+async function openChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
+  const outDir = mkdtempSync(join(tmpdir(), "orvex-pow-page-"));
+  await buildPage(outDir, "bench/pages/pow.html", { first: true });
+  const server = await serveBuilt(outDir);
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/bench/pages/pow.html`);
+  await page.waitForFunction(() => "powBench" in window);
+  return {
+    version: browser.version(),
+    workers: await page.evaluate(() => window.powBench.workers),
+    time: (nonce: string) =>
+      page.evaluate((c) => window.powBench.timeUnsolved(c), challenge(nonce, MAX_NUMBER)),
+    close: async () => {
+      await browser.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 function timeBaseline(nonce: string, digest: (text: string) => string): number {
@@ -152,39 +224,73 @@ const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const rate = (value: number) => `${((MAX_NUMBER + 1) / value / 1000).toFixed(2)} M/s`;
 const best = (values: number[]) => Math.min(...values);
 
-// First, while nothing is warm: the size of a typical difficulty-4 search.
-const cold = timeSolver(NONCES["32-char nonce"], 65_535);
-console.log(`cold start on this thread, first 65,536 candidates: ${ms(cold)}`);
-
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
 const shortfalls: string[] = [];
-for (const [label, nonce] of Object.entries(NONCES)) {
-  const thread: number[] = [];
-  const workers: number[] = [];
-  const hashLoop: number[] = [];
-  const createHashLoop: number[] = [];
-  // Interleaved, so that a noisy neighbour slows every side alike.
-  for (let round = 0; round < ROUNDS; round++) {
-    thread.push(timeSolver(nonce));
-    workers.push(await timeWorkers(nonce));
-    hashLoop.push(timeBaseline(nonce, oneShot));
-    createHashLoop.push(timeBaseline(nonce, streaming));
-  }
-  const baseline = best(hashLoop);
-  console.log(`\n${label}, worst case (1,000,001 candidates, no match), best of ${ROUNDS}:`);
-  const rows: Array<[string, number]> = [
-    ["solveChallenge, this thread", best(thread)],
-    [`WorkerChallengeSolver, ${WORKERS} worker(s)`, best(workers)],
-    ["node:crypto hash() loop", baseline],
-    ["node:crypto createHash() loop", best(createHashLoop)],
-  ];
-  for (const [name, value] of rows) console.log(`  ${name.padEnd(36)} ${ms(value)}  ${rate(value)}`);
-  for (const [name, value] of rows.slice(0, 2)) {
-    const ratio = baseline / value;
-    console.log(
-      `  ratio ${name}: ${ratio.toFixed(2)}x the hash() loop, ${(best(createHashLoop) / value).toFixed(2)}x createHash()`,
-    );
-    if (ratio < TARGET_RATIO || value >= TARGET_MS) shortfalls.push(`${label}, ${name}`);
-  }
+
+// Cold start first, in fresh processes, alternating.
+const coldKernel: number[] = [];
+const coldScalar: number[] = [];
+for (let run = 0; run < COLD_RUNS; run++) {
+  coldKernel.push(timeColdStart("kernel"));
+  coldScalar.push(timeColdStart("scalar"));
 }
-console.log(`\ntargets: >= ${TARGET_RATIO}x the hash() loop and < ${TARGET_MS} ms`);
-console.log(shortfalls.length === 0 ? "all figures meet them" : `below target: ${shortfalls.join("; ")}`);
+const coldRatio = median(coldKernel) / median(coldScalar);
+const coldOk = coldRatio <= TARGET_COLD_RATIO;
+if (!coldOk) shortfalls.push("cold start");
+console.log(
+  `cold start, first ${COLD_CANDIDATES.toLocaleString("en")} candidates, median of ${COLD_RUNS} fresh processes: SIMD kernel ${ms(median(coldKernel))}, scalar loop ${ms(median(coldScalar))}, ratio ${coldRatio.toFixed(2)} (target <= ${TARGET_COLD_RATIO.toFixed(2)}) ${verdict(coldOk)}`,
+);
+
+const browser = await openChromium();
+try {
+  for (const [label, nonce] of Object.entries(NONCES)) {
+    const thread: number[] = [];
+    const workers: number[] = [];
+    const inChromium: number[] = [];
+    const hashLoop: number[] = [];
+    const createHashLoop: number[] = [];
+    // Interleaved, so that a noisy neighbour slows every side alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      thread.push(timeSolver(nonce));
+      workers.push(await timeWorkers(nonce));
+      inChromium.push(await browser.time(nonce));
+      hashLoop.push(timeBaseline(nonce, oneShot));
+      createHashLoop.push(timeBaseline(nonce, streaming));
+    }
+    const baseline = best(hashLoop);
+    console.log(`\n${label}, worst case (1,000,001 candidates, no match), best of ${ROUNDS}:`);
+    const rows: Array<[string, number]> = [
+      ["solveChallenge, this thread", best(thread)],
+      [`WorkerChallengeSolver, ${WORKERS} worker thread(s)`, best(workers)],
+      [`WorkerChallengeSolver in Chromium, ${browser.workers} Web Worker(s)`, best(inChromium)],
+      ["node:crypto hash() loop", baseline],
+      ["node:crypto createHash() loop", best(createHashLoop)],
+    ];
+    for (const [name, value] of rows) console.log(`  ${name.padEnd(50)} ${ms(value)}  ${rate(value)}`);
+    const [threadRow, poolRow, chromiumRow] = rows as [[string, number], [string, number], [string, number]];
+    const ratio = (value: number) => `${(baseline / value).toFixed(2)}x the hash() loop`;
+    const threadOk = baseline / threadRow[1] >= TARGET_RATIO;
+    const poolOk = baseline / poolRow[1] >= TARGET_RATIO && poolRow[1] < TARGET_MS;
+    console.log(
+      `  ${threadRow[0]}: ${ratio(threadRow[1])} (target >= ${TARGET_RATIO}x) ${verdict(threadOk)}`,
+    );
+    console.log(
+      `  ${poolRow[0]}: ${ratio(poolRow[1])}, ${ms(poolRow[1]).trim()} (target >= ${TARGET_RATIO}x and < ${TARGET_MS} ms) ${verdict(poolOk)}`,
+    );
+    console.log(`  ${chromiumRow[0]}: ${ratio(chromiumRow[1])} (reference)`);
+    if (!threadOk) shortfalls.push(`${label}, ${threadRow[0]}`);
+    if (!poolOk) shortfalls.push(`${label}, ${poolRow[0]}`);
+  }
+  console.log(`\nChromium ${browser.version}`);
+} finally {
+  await browser.close();
+}
+console.log(
+  shortfalls.length === 0 ? "all figures meet their targets" : `below target: ${shortfalls.join("; ")}`,
+);
+if (shortfalls.length > 0) process.exitCode = 1;

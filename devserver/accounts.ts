@@ -32,6 +32,9 @@ export interface NewAccount {
   readonly assignedSlot?: number;
 }
 
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 256;
+
 export const PLAN_LENGTH_MS = 30 * 24 * 3600 * 1000;
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
@@ -45,7 +48,7 @@ export class Accounts {
   create(input: NewAccount): UserRow {
     const email = input.email.trim();
     if (!EMAIL.test(email)) throw new Refusal(400, "invalid_email", "Некорректный email.");
-    if (input.password.length < 8 || input.password.length > 256) {
+    if (input.password.length < MIN_PASSWORD_LENGTH || input.password.length > MAX_PASSWORD_LENGTH) {
       throw new Refusal(400, "invalid_password", "Пароль должен быть не короче 8 символов.");
     }
     if (this.byEmail(email)) throw new Refusal(409, "email_taken", "Аккаунт с таким email уже есть.");

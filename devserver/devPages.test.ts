@@ -185,6 +185,37 @@ describe("serving the app", () => {
     expect([response.status, await response.text()]).toEqual([status, body]);
   });
 
+  it.each([
+    ["/reset-password", {}],
+    ["/", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/" }],
+    ["/", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/home/devices" }],
+  ])("answers the app's website link %s %j with the website's stand-in", async (path, headers) => {
+    const response = await testServer({ distDir: dist }).app.request(path, { headers });
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    expect(text).toContain("вместо сайта Orvex");
+    expect(text).toContain('href="/dev/website"');
+    // Not kept by the browser, and no Referer from it: its own link to the app must load the app.
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it.each([
+    ["typed or reloaded", {}],
+    ["from a developer page", { "Sec-Fetch-Dest": "document", Referer: "http://localhost/dev/" }],
+    ["fetched by the app", { "Sec-Fetch-Dest": "empty", Referer: "http://localhost/" }],
+    ["from another site", { "Sec-Fetch-Dest": "document", Referer: "https://example.com/" }],
+  ])("answers / %s with the app", async (_, headers) => {
+    const response = await testServer({ distDir: dist }).app.request("/", { headers });
+    expect(await response.text()).toBe("<!doctype html><title>Orvex</title>");
+  });
+
+  it("stands in for the website also when it serves no app (hot reload)", async () => {
+    const headers = { "Sec-Fetch-Dest": "document", Referer: "http://localhost/" };
+    const response = await testServer().app.request("/", { headers });
+    expect(await response.text()).toContain('href="/dev/website"');
+  });
+
   it("answers /favicon.ico with the brand icon, or with nothing", async () => {
     const icon = join(dist, "icon.png");
     writeFileSync(icon, "png");

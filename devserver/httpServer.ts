@@ -1,4 +1,7 @@
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type Server as HttpServer, type RequestListener } from "node:http";
+import type { AddressInfo, Server } from "node:net";
+import { DEFAULT_HOST } from "./hostCheck.ts";
+import { StartupError } from "./settings.ts";
 
 export interface ServerTimeouts {
   /** From a request's first byte to the end of its headers. */
@@ -24,6 +27,41 @@ export const SERVER_TIMEOUTS: ServerTimeouts = {
 export function createHttpServer(
   listener: RequestListener,
   limits: ServerTimeouts = SERVER_TIMEOUTS,
-): Server {
+): HttpServer {
   return createServer({ ...limits }, listener);
+}
+
+/** Why a listen failed, as the one line the start script prints. */
+function listenFailure(error: NodeJS.ErrnoException, port: number, host: string): StartupError {
+  const where = `Port ${port} on ${host}`;
+  switch (error.code) {
+    case "EADDRINUSE":
+      return new StartupError(
+        `${where} is already in use: stop the program that holds it, or set PORT to a free port.`,
+      );
+    case "EACCES":
+      return new StartupError(`${where} needs privileges this user lacks: set PORT to 1024 or above.`);
+    case "EADDRNOTAVAIL":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return new StartupError(
+        `HOST=${host} is not an address of this machine: unset it for ${DEFAULT_HOST}.`,
+      );
+    default:
+      return new StartupError(
+        `${where} cannot be listened on (${error.code ?? error.message}): check PORT and HOST.`,
+      );
+  }
+}
+
+/** Starts listening; a failure becomes a `StartupError` that names the port or the host. */
+export function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => reject(listenFailure(error, port, host));
+    server.once("error", failed);
+    server.listen(port, host, () => {
+      server.off("error", failed);
+      resolve(server.address() as AddressInfo);
+    });
+  });
 }

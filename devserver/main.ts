@@ -2,87 +2,98 @@
 // `npm run dev` (--dev) puts Vite with hot reload in front of the same server.
 //
 // Settings (environment):
-//   PORT                      port to listen on; default 8787
-//   HOST                      address to bind; default 127.0.0.1 (loopback only)
+//   PORT                      port to listen on, 0 for any free one; default 8787
+//   HOST                      address to bind, and the one name besides its loopback
+//                             aliases that requests may use; default 127.0.0.1
 //   ORVEX_DEV_DB              database file, or ":memory:" for a fresh one per run;
 //                             default .data/orvex-dev.sqlite
 //   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 4; default 4
-//   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
+//   ORVEX_DEMO_PASSWORD       pins the demo account's password (8 to 256 characters); by default one is
 //                             generated into the database on first start
 import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { getRequestListener } from "@hono/node-server";
-import { DEFAULT_DIFFICULTY } from "./challenges.ts";
-import { DEFAULT_HOST, hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
-import { createHttpServer } from "./httpServer.ts";
-import { createDevServer } from "./server.ts";
-import { DEFAULT_DB_FILE } from "./store.ts";
+import { hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
+import { createHttpServer, listen } from "./httpServer.ts";
+import { createDevServer, type DevServer } from "./server.ts";
+import { readSettings, type StartSettings, StartupError } from "./settings.ts";
+import { DatabaseOpenError, DEFAULT_DB_FILE } from "./store.ts";
+import { opensWebsiteHome, RESET_PASSWORD_PATH } from "./websiteStandIn.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
-const port = Number(process.env.PORT ?? 8787);
-const hostname = process.env.HOST?.trim() || DEFAULT_HOST;
-const dbFile = process.env.ORVEX_DEV_DB?.trim() || resolve(root, DEFAULT_DB_FILE);
-const difficulty = Number(process.env.ORVEX_DEV_POW_DIFFICULTY ?? DEFAULT_DIFFICULTY);
 const distDir = resolve(root, "dist");
 
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
-  process.exit(1);
-}
-if (!devMode && !existsSync(resolve(distDir, "index.html"))) {
-  console.warn("dist/ has no built app yet: run `npm run build` (or `npm start`, which builds first).");
-}
-
-const { app, handle } = createDevServer({
-  db: dbFile,
-  host: hostname,
-  difficulty,
-  demoPassword: process.env.ORVEX_DEMO_PASSWORD?.trim() || undefined,
-  distDir: devMode ? null : distDir,
-  favicon: resolve(root, "assets/branding/orvex-icon.png"),
-});
-const honoListener = getRequestListener(app.fetch);
-
-const ownsPath = (url: string | undefined) => {
-  const path = (url ?? "/").split("?")[0] ?? "/";
+/** Whether a request is the server's own under hot reload; everything else is Vite's (the app's modules). */
+function ownsRequest(req: IncomingMessage): boolean {
+  const path = (req.url ?? "/").split("?")[0] ?? "/";
+  const header = (name: string) => {
+    const value = req.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value[0] : value;
+  };
   return (
     path === "/api" ||
     path.startsWith("/api/") ||
     path === "/dev" ||
     path.startsWith("/dev/") ||
-    path === "/favicon.ico"
+    path === "/favicon.ico" ||
+    path === RESET_PASSWORD_PATH ||
+    opensWebsiteHome(path, header)
   );
-};
-
-type Listener = (req: IncomingMessage, res: ServerResponse) => void;
-let viteMiddleware: Listener | undefined;
-const hostNames = servedHostNames(hostname);
-const server = createHttpServer((req, res) => {
-  if (!viteMiddleware || ownsPath(req.url)) {
-    void honoListener(req, res);
-  } else if (isServedHost(req.headers.host, hostNames, req.socket.localPort ?? port)) {
-    viteMiddleware(req, res);
-  } else {
-    // The app's modules under hot reload get the same Host check as the server's own routes.
-    res.writeHead(421, { "Content-Type": "text/plain; charset=UTF-8" }).end(hostRefusal(hostNames));
-  }
-});
-
-if (devMode) {
-  const { createServer: createVite } = await import("vite");
-  const vite = await createVite({
-    root,
-    appType: "spa",
-    server: { middlewareMode: true, hmr: { server } },
-  });
-  viteMiddleware = (req, res) => vite.middlewares(req, res);
 }
 
-server.listen(port, hostname, () => {
-  const { address, port: actual } = server.address() as AddressInfo;
+function openDevServer(settings: StartSettings): DevServer {
+  try {
+    return createDevServer({
+      db: settings.dbFile,
+      host: settings.hostname,
+      difficulty: settings.difficulty,
+      demoPassword: settings.demoPassword,
+      distDir: devMode ? null : distDir,
+      favicon: resolve(root, "assets/branding/orvex-icon.png"),
+    });
+  } catch (error) {
+    if (!(error instanceof DatabaseOpenError)) throw error;
+    throw new StartupError(
+      `ORVEX_DEV_DB: cannot open ${error.message}; point it at a writable file, or at ":memory:".`,
+    );
+  }
+}
+
+async function start(settings: StartSettings): Promise<void> {
+  const { port, hostname, dbFile } = settings;
+  if (!devMode && !existsSync(resolve(distDir, "index.html"))) {
+    console.warn("dist/ has no built app yet: run `npm run build` (or `npm start`, which builds first).");
+  }
+  const { app, handle } = openDevServer(settings);
+  const honoListener = getRequestListener(app.fetch);
+
+  type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+  let viteMiddleware: Listener | undefined;
+  const hostNames = servedHostNames(hostname);
+  const server = createHttpServer((req, res) => {
+    if (!viteMiddleware || ownsRequest(req)) {
+      void honoListener(req, res);
+    } else if (isServedHost(req.headers.host, hostNames, req.socket.localPort ?? port)) {
+      viteMiddleware(req, res);
+    } else {
+      // The app's modules under hot reload get the same Host check as the server's own routes.
+      res.writeHead(421, { "Content-Type": "text/plain; charset=UTF-8" }).end(hostRefusal(hostNames));
+    }
+  });
+
+  if (devMode) {
+    const { createServer: createVite } = await import("vite");
+    const vite = await createVite({
+      root,
+      appType: "spa",
+      server: { middlewareMode: true, hmr: { server } },
+    });
+    viteMiddleware = (req, res) => vite.middlewares(req, res);
+  }
+
+  const { address, port: actual } = await listen(server, port, hostname);
   const host = address.includes(":") ? `[${address}]` : address;
   const origin = `http://${host}:${actual}`;
   console.log(`Orvex ${devMode ? "(hot reload) " : ""}is running at ${origin}/`);
@@ -92,12 +103,20 @@ server.listen(port, hostname, () => {
   if (!["127.0.0.1", "::1", "localhost"].includes(hostname)) {
     console.warn(`HOST=${hostname}: the developer pages and /dev/api/ are reachable from the network.`);
   }
-});
 
-const stop = () => {
-  server.close();
-  handle.close();
-  process.exit(0);
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+  const stop = () => {
+    server.close();
+    handle.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+try {
+  await start(readSettings(process.env, resolve(root, DEFAULT_DB_FILE)));
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}

@@ -10,6 +10,7 @@ import { devPageRoutes } from "./devPages.ts";
 import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
 import type { Db } from "./store.ts";
+import { mountWebsiteStandIn } from "./websiteStandIn.ts";
 
 export type { DevServerOptions } from "./services.ts";
 
@@ -54,6 +55,8 @@ export function createDevServer(options: DevServerOptions): DevServer {
       "Cache-Control": "max-age=3600",
     });
   });
+
+  mountWebsiteStandIn(app);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;
   if (distDir) {

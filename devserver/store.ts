@@ -118,14 +118,26 @@ function closeToOthers(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
+/** The database could not be opened or set up; the message starts with the file. */
+export class DatabaseOpenError extends Error {
+  constructor(file: string, cause: unknown) {
+    super(`${file}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "DatabaseOpenError";
+  }
+}
+
 /** Opens (and on first use creates) the database; ":memory:" gives a fresh one. */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") closeToOthers(file);
-  const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  return db;
+  try {
+    if (file !== ":memory:") closeToOthers(file);
+    const db = new Database(file);
+    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    throw new DatabaseOpenError(file, error);
+  }
 }
 
 export function readMeta(db: Db, key: string): string | undefined {

@@ -312,7 +312,7 @@ test.describe("failure drills", () => {
     });
   });
 
-  test("a session expired at start: 401 on renewal shows the login screen, the tunnel runs on", async ({
+  test("a session expired at start: 401 on renewal stops the tunnel, then shows the login screen", async ({
     page,
     dev,
     host,
@@ -323,10 +323,10 @@ test.describe("failure drills", () => {
 
     await page.reload();
     await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
-    expect((await host.state()).running).toBe(true);
+    // Nothing on the login screen could stop a tunnel left running behind it.
+    expect(await host.state()).toMatchObject({ running: false, starting: false, bootstrapHeld: false });
 
-    // Signing in again finds the tunnel through the status check.
     await signInWithEmail(page, dev, account);
-    await expectAccelerated(page);
+    await connect(page);
   });
 });

@@ -3,8 +3,19 @@
 // The unit tests' DOM has neither layout nor cascade, so these faults only
 // show here.
 import type { Locator, Page, Route } from "@playwright/test";
-import { home, signedIn } from "./support/app.ts";
+import {
+  expectReady,
+  home,
+  loginTitle,
+  logoutButton,
+  openLogin,
+  signedIn,
+  signInWithEmail,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { controlHitAreas, hitArea } from "./support/hitArea.ts";
+import { shoot } from "./support/shots.ts";
+import { type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
 interface Box {
   readonly x: number;
@@ -59,5 +70,260 @@ test.describe("the cascade: a screen's own rules win over the kit's", () => {
     }
     await release();
     await expect(home.toggle(page)).toBeVisible();
+  });
+});
+
+/** Waits until no page of the stack is still sliding in: layout is measured at rest. */
+async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation.effect instanceof KeyframeEffect) ||
+          !(animation.effect.target instanceof Element) ||
+          !animation.effect.target.classList.contains("orvex-page") ||
+          animation.playState === "finished",
+      ),
+  );
+}
+
+/**
+ * Home with its help card open, the devices page, and the unlink question on
+ * it; `shot` names a picture of each under artifacts/ when given.
+ */
+async function walkSignedIn(page: Page, shot?: string): Promise<Map<string, DrawnText>> {
+  const texts = new Map<string, DrawnText>();
+  const keep = async (screen: string, picture = true) => {
+    for (const [key, text] of await drawnTexts(page)) texts.set(`${screen}: ${key}`, text);
+    if (shot && picture) await shoot(page, `${screen}-${shot}`);
+  };
+  await expectReady(page);
+  if (shot) await shoot(page, `home-${shot}`);
+  await page.getByRole("button", { name: /Работа Orvex в фоне/ }).click();
+  await expect(page.getByRole("button", { name: "Открыть настройки приложения" })).toBeVisible();
+  await keep("home", false);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+  await pagesAtRest(page);
+  await keep("devices");
+  await page.getByTestId("device-unlink-1").click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await keep("question");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await expect(home.devicesLink(page)).toBeVisible();
+  return texts;
+}
+
+async function plotSize(page: Page): Promise<{ height: number; fontSize: number }> {
+  const plot = page.getByTestId("mobile-traffic-demo-plot");
+  return plot.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
+  }));
+}
+
+test.describe("text follows the phone's text size", () => {
+  test("at scale 1.5 every text is drawn 1.5 times as large, and the chart's labels and plot grow", async ({
+    page,
+    dev,
+  }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-scale-phone-1", label: "Redmi Note 12" });
+    await openLogin(page);
+    const loginAt1 = await drawnTexts(page);
+    await signInWithEmail(page, dev, account);
+    const at1 = await walkSignedIn(page);
+    const plotAt1 = await plotSize(page);
+
+    await useTextScale(page, 1.5);
+    await page.reload();
+    const at15 = await walkSignedIn(page);
+    const plotAt15 = await plotSize(page);
+    await logoutButton(page).click();
+    await expect(loginTitle(page)).toBeVisible();
+    const loginAt15 = await drawnTexts(page);
+
+    const unscaled: string[] = [];
+    const compare = (before: Map<string, DrawnText>, after: Map<string, DrawnText>) => {
+      for (const [key, text] of before) {
+        const scaled = after.get(key);
+        if (!scaled) unscaled.push(`${key}: not drawn at 1.5`);
+        else if (Math.abs(scaled.fontSize - text.fontSize * 1.5) > 0.05) {
+          unscaled.push(`${key}: ${text.fontSize}px → ${scaled.fontSize}px`);
+        }
+      }
+    };
+    compare(at1, at15);
+    compare(loginAt1, loginAt15);
+    expect(at1.size + loginAt1.size).toBeGreaterThan(40);
+    expect(unscaled).toEqual([]);
+
+    expect(plotAt15.fontSize).toBeCloseTo(plotAt1.fontSize * 1.5, 1);
+    expect(plotAt15.height).toBeGreaterThan(plotAt1.height);
+  });
+});
+
+/** Texts that leave the screen's width or spill out of their own box. */
+function misfits(texts: Map<string, DrawnText>, width: number): string[] {
+  return [...texts]
+    .filter(([, t]) => t.left < -0.5 || t.right > width + 0.5 || t.overflows)
+    .map(
+      ([key, t]) => `${key}: ${Math.round(t.left)}–${Math.round(t.right)}${t.overflows ? ", spills" : ""}`,
+    );
+}
+
+const FIT_CASES = [
+  { scale: 1.5, phone: "360 px phone", use: {} },
+  { scale: 2, phone: "360 px phone", use: {} },
+  {
+    scale: 1.5,
+    phone: "412×915 phone",
+    use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  },
+];
+
+for (const { scale, phone, use } of FIT_CASES) {
+  test.describe(`at text scale ${scale} on a ${phone}`, () => {
+    test.use(use);
+
+    test("every screen keeps its texts inside the screen and inside their boxes", async ({ page, dev }) => {
+      const account = await dev.createAccount();
+      await dev.claimSeat(account.email, { id: `e2e-fit-phone-${scale}`, label: "Redmi Note 12" });
+      await useTextScale(page, scale);
+      await openLogin(page);
+      const login = await drawnTexts(page);
+      await shoot(page, `login-scale-${scale}`);
+      await signInWithEmail(page, dev, account);
+      const signedInTexts = await walkSignedIn(page, `scale-${scale}`);
+      const width = page.viewportSize()?.width ?? 360;
+      expect([...misfits(login, width), ...misfits(signedInTexts, width)]).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    });
+  });
+}
+
+test.describe("tap areas of at least 48 × 48", () => {
+  test("the region chips keep their drawn 36 px; the help header covers its card and shows which way it opens", async ({
+    page,
+    dev,
+  }) => {
+    await signedIn(page, dev);
+    for (const wireName of ["helsinki", "moscow", "novosibirsk", "warsaw", "frankfurt", "tokyo"]) {
+      const chip = home.region(page, wireName);
+      const area = await hitArea(chip);
+      expect.soft(area.drawnHeight, `${wireName} drawn`).toBeCloseTo(36, 0);
+      expect.soft(area.height, `${wireName} tap area`).toBeGreaterThanOrEqual(48);
+      expect.soft(area.width, `${wireName} tap area`).toBeGreaterThanOrEqual(48);
+    }
+
+    const header = page.getByRole("button", { name: /Работа Orvex в фоне/ });
+    const card = header.locator("xpath=ancestor::*[contains(@class,'orvex-card')][1]");
+    const area = await hitArea(header);
+    const collapsedCard = await box(card);
+    expect(area.height).toBeGreaterThanOrEqual(48);
+    // All of the card inside its 1 px border.
+    expect(Math.abs(area.height - (collapsedCard.height - 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(area.width - (collapsedCard.width - 2))).toBeLessThanOrEqual(1);
+
+    const cue = page.getByTestId("help-expand-cue");
+    const pointing = () =>
+      cue.evaluate((element) => {
+        const { b } = new DOMMatrix(getComputedStyle(element).transform);
+        return b > 0.5 ? "down" : b < -0.5 ? "up" : "sideways";
+      });
+    await expect(header).toHaveAttribute("aria-expanded", "false");
+    await expect.poll(pointing).toBe("down");
+    await header.click();
+    await expect(header).toHaveAttribute("aria-expanded", "true");
+    await expect.poll(pointing).toBe("up");
+    await header.click();
+    await expect(header).toHaveAttribute("aria-expanded", "false");
+    expect((await box(card)).height).toBeCloseTo(collapsedCard.height, 0);
+  });
+
+  const small = (areas: Awaited<ReturnType<typeof controlHitAreas>>) =>
+    areas.filter((a) => a.width < 48 || a.height < 48).map((a) => `${a.name}: ${a.width}×${a.height}`);
+
+  test("every control on the login, home and devices screens and in the question", async ({ page, dev }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-hit-phone-1", label: "Redmi Note 12" });
+    await openLogin(page);
+    const found = [...small(await controlHitAreas(page))];
+    await signInWithEmail(page, dev, account);
+    await expectReady(page);
+    found.push(...small(await controlHitAreas(page)));
+    await page.getByRole("button", { name: /Работа Orvex в фоне/ }).click();
+    found.push(...small(await controlHitAreas(page)));
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+    await pagesAtRest(page);
+    found.push(...small(await controlHitAreas(page)));
+    await page.getByTestId("device-unlink-1").click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    // Taps count once the question has been shown for a double-tap interval.
+    await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
+    found.push(...small(await controlHitAreas(page)));
+    expect(found).toEqual([]);
+  });
+});
+
+test.describe("the pushed page", () => {
+  test("slides in without ever widening the phone's viewport", async ({ page, dev }) => {
+    await signedIn(page, dev);
+    // Samples the viewport on every frame from before the tap until the page is at rest.
+    await page.evaluate(() => {
+      const seen = { width: 0, height: 0, scrollWidth: 0 };
+      (window as unknown as { __orvexViewport: typeof seen }).__orvexViewport = seen;
+      const sample = () => {
+        seen.width = Math.max(seen.width, window.innerWidth, window.visualViewport?.width ?? 0);
+        seen.height = Math.max(seen.height, window.innerHeight);
+        seen.scrollWidth = Math.max(seen.scrollWidth, document.documentElement.scrollWidth);
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    await home.devicesLink(page).click();
+    await expect(page.getByRole("heading", { name: "Устройства" })).toBeVisible();
+    await pagesAtRest(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __orvexViewport: Record<string, number> }).__orvexViewport,
+    );
+    expect(seen).toEqual({ width: 360, height: 800, scrollWidth: 360 });
+  });
+});
+
+test.describe("the subscription error card", () => {
+  /** The words of the button's label, grouped by the line each is drawn on. */
+  async function labelLines(page: Page): Promise<string[]> {
+    const button = page.getByRole("button", { name: "Повторить / запустить Orvex" });
+    await expect(button).toBeVisible({ timeout: 15_000 });
+    return button.evaluate((element) => {
+      const lines = new Map<number, string[]>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const top = Math.round(range.getBoundingClientRect().top);
+          lines.set(top, [...(lines.get(top) ?? []), match[0]]);
+        }
+      }
+      return [...lines.entries()].sort(([a], [b]) => a - b).map(([, words]) => words.join(" "));
+    });
+  }
+
+  test("«Повторить / запустить Orvex» never leaves «Orvex» alone on a line", async ({ page, dev }) => {
+    await signedIn(page, dev);
+    await dev.fault({ kind: "status", endpoint: "subscription", status: 503 });
+    await page.reload();
+    expect(await labelLines(page)).toEqual(["Повторить /", "запустить Orvex"]);
+    await shoot(page, "home-subscription-error");
+    await page.setViewportSize({ width: 412, height: 915 });
+    expect(await labelLines(page)).toEqual(["Повторить / запустить Orvex"]);
   });
 });

@@ -137,15 +137,50 @@ test.describe("sign-in journeys", () => {
     await site.getByRole("button", { name: "Создать код для входа", exact: true }).click();
     const code = (await site.getByTestId("website-code").textContent())?.trim() ?? "";
     expect(code).toMatch(/^\d{8}$/);
+    // The website names the app's controls; they must be the app's own.
+    const how = (await site.getByTestId("website-code-how").textContent()) ?? "";
+    const [choose, send] = [...how.matchAll(/«([^»]+)»/g)].map((match) => match[1] as string);
+    expect([choose, send]).toEqual(["Код с сайта", "Войти по коду"]);
     await site.close();
 
     await openLogin(page);
-    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+    await page.getByRole("button", { name: choose, exact: true }).click();
     await expect(page.getByText("Код и QR действуют 5 минут и используются один раз.")).toBeVisible();
     await shoot(page, "login-website-code");
     await page.getByLabel("Код из 8 цифр").fill(code);
-    await page.getByRole("button", { name: "Войти по коду", exact: true }).click();
+    await page.getByRole("button", { name: send, exact: true }).click();
     await expectSignedIn(page);
+  });
+
+  test("the website links open the website's stand-in, which leads to the developer website", async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    const reset = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Забыли пароль?", exact: true }).click();
+    const resetTab = await reset;
+    await expect(resetTab).toHaveURL(/\/reset-password$/);
+    await expect(resetTab.getByText("Эта страница открыта вместо сайта Orvex")).toBeVisible();
+    await resetTab.getByRole("link", { name: "«Сайт» (/dev/website)" }).click();
+    await expect(resetTab.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
+    await resetTab.close();
+
+    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+    const home = context.waitForEvent("page");
+    await page.getByRole("button", { name: /^Открыть / }).click();
+    const homeTab = await home;
+    await expect(homeTab.getByRole("heading", { name: "Сайт Orvex", exact: true })).toBeVisible();
+    await expect(homeTab.getByRole("link", { name: "«Сайт» (/dev/website)" })).toBeVisible();
+    // The stand-in's own link to the app, a reload and a typed address all give the app.
+    await homeTab.getByRole("link", { name: "Приложение", exact: true }).click();
+    await expect(homeTab.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.reload();
+    await expect(page.getByRole("heading", { name: LOGIN_TITLE, exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
   });
 
   test("the login screen fits both phone sizes in every view", async ({ page }) => {

@@ -130,7 +130,9 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
           <Button variant="text" label={DevicesTexts.unlink} onPress={() => answer(true)} />
         </div>
       </div>
-      {guarded ? <div className="orvex-dialog-guard" aria-hidden="true" /> : null}
+      {guarded ? (
+        <div className="orvex-dialog-guard" aria-hidden="true" data-testid="unlink-dialog-guard" />
+      ) : null}
     </div>
   );
 }

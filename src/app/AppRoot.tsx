@@ -1,4 +1,7 @@
-import { lazy, Suspense, useCallback } from "react";
+import { type ComponentType, useCallback, useState } from "react";
+import { ChunkView } from "./ChunkView.tsx";
+import { ChunkLoader } from "./chunkLoader.ts";
+import type { HomeBranchProps } from "./HomeBranch.tsx";
 import { RootScreen } from "./RootScreen.tsx";
 import type { ServiceRegistry } from "./registry.ts";
 import { AuthControllerEntry, ControlPlaneOriginEntry } from "./services.ts";
@@ -6,7 +9,7 @@ import { AuthControllerEntry, ControlPlaneOriginEntry } from "./services.ts";
 // The home screen, the account sources, the chart and the connection code are
 // fetched only once someone is signed in, so the login screen's first frame
 // carries none of them.
-const HomeBranch = lazy(() => import("./HomeBranch.tsx"));
+const importHomeBranch = () => import("./HomeBranch.tsx").then((module) => module.default);
 
 export interface AppRootProps {
   readonly registry: ServiceRegistry;
@@ -16,13 +19,11 @@ export interface AppRootProps {
 export function AppRoot({ registry }: AppRootProps) {
   const auth = registry.read(AuthControllerEntry);
   const origin = registry.read(ControlPlaneOriginEntry).origin;
+  // Kept with the root, so a later sign-in finds the code already there.
+  const [homeBranch] = useState(() => new ChunkLoader<ComponentType<HomeBranchProps>>(importHomeBranch));
   const renderHome = useCallback(
-    () => (
-      <Suspense fallback={null}>
-        <HomeBranch registry={registry} />
-      </Suspense>
-    ),
-    [registry],
+    () => <ChunkView loader={homeBranch} props={{ registry }} />,
+    [homeBranch, registry],
   );
   return <RootScreen auth={auth} origin={origin} platform={registry.platform} renderHome={renderHome} />;
 }

@@ -1,5 +1,5 @@
 import { AuthApiClient, AuthController, BackendClient, WorkerChallengeSolver } from "#/auth";
-import { DiagnosticLog, VpnHostBridge } from "#/connection";
+import { DiagnosticLog, StartGate, VpnHostBridge } from "#/connection";
 import { type ControlPlaneOrigin, parseControlPlaneOrigin } from "#/control_plane";
 import { type TrafficMode, trafficModeOf } from "#/profile";
 import { entry, SecureStoreConfigEntry, StoredSessionTextEntry } from "./registry.ts";
@@ -46,11 +46,16 @@ export const AuthApiClientEntry = entry(
     }),
 );
 
+/** Held by sign-out, joined by the home screen's connection controller. */
+export const StartGateEntry = entry("StartGate", "service", () => new StartGate());
+
 export const AuthControllerEntry = entry("AuthController", "state", (r) => {
   const bridge = r.read(VpnHostBridgeEntry);
+  const gate = r.read(StartGateEntry);
   return new AuthController({
     backend: r.read(BackendClientEntry),
     api: r.read(AuthApiClientEntry),
     stopVpn: () => bridge.stopVpn(),
+    holdTunnelStarts: () => gate.hold(),
   });
 });

@@ -12,6 +12,7 @@ import {
 import {
   type AuthApi,
   AuthController,
+  EXPIRED_TUNNEL_RUNNING,
   failureText,
   INCOMPLETE_ANSWER,
   LOGIN_NOT_STARTED,
@@ -72,15 +73,25 @@ function setup(options: SetupOptions = {}) {
     redeemQrToken: vi.fn(ordered(options.api?.redeemQrToken ?? unexpected("redeemQrToken"))),
     logout: vi.fn(ordered(options.api?.logout ?? (async () => ({})))),
   };
-  const stopVpn = vi.fn(options.stopVpn ?? (async () => true));
-  const controller = new AuthController({ backend, api, stopVpn, log: silentLog });
+  // What happened, in order: the hold on tunnel starts, stops, server sign-outs and publications.
+  const events: string[] = [];
+  const stopVpn = vi.fn(async () => {
+    events.push("stopVpn");
+    return (options.stopVpn ?? (async () => true))();
+  });
+  const holdTunnelStarts = async () => {
+    events.push("hold");
+    return () => events.push("release");
+  };
+  const controller = new AuthController({ backend, api, stopVpn, holdTunnelStarts, log: silentLog });
   const published: AuthState[] = [];
   const previous: AuthState[] = [];
   controller.subscribe((next, before) => {
     published.push(next);
     previous.push(before);
+    events.push(next.isAuthenticated ? `signed in${next.error ? ` (${next.error})` : ""}` : "signed out");
   });
-  return { controller, backend, store, api, stopVpn, fetchFake, published, previous };
+  return { controller, backend, store, api, stopVpn, fetchFake, published, previous, events };
 }
 
 const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fields });
@@ -96,6 +107,10 @@ const codeStep = (fields: Partial<AuthState> = {}) =>
     ...fields,
   });
 const json = (status: number, body: JsonWritable) => new Response(writeJson(body), { status });
+/** An answer the auth API refuses with the status, or without one (no connection). */
+const refusal = (status: number | null) => async (): Promise<Answer> => {
+  throw new AuthFailure("Нет", status);
+};
 
 /** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
 async function inCodeStep(api: Partial<ScriptedApi> = {}) {
@@ -139,17 +154,43 @@ describe("AuthController creation and renewal", () => {
     expect(store.values.get(SESSION_STORE_KEY)).toBe(writeJson({ token: RENEWED, model: NEW_USER }));
   });
 
-  it.each([401, 403])("clears the session when renewal is answered %i", async (status) => {
+  it.each([401, 403])(
+    "stops the tunnel, then clears the session when renewal is answered %i",
+    async (status) => {
+      vi.useFakeTimers({ now: NOW_MS });
+      const { backend, store, published, events } = setup({
+        stored: { token: VALID, model: USER },
+        refresh: async () => json(status, { message: "no" }),
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      // The login screen is never shown over a tunnel from an earlier run.
+      expect(events).toEqual(["hold", "stopVpn", "signed out", "release"]);
+      expect(published).toEqual([SIGNED_OUT]);
+      expect(backend.session()).toEqual({ token: "", user: null });
+      await backend.whenStored();
+      expect(store.ops.at(-1)).toEqual(["delete", SESSION_STORE_KEY]);
+    },
+  );
+
+  it("keeps the stored session when the renewal is refused but the tunnel cannot be stopped", async () => {
     vi.useFakeTimers({ now: NOW_MS });
-    const { backend, store, published } = setup({
+    const { controller, backend, events } = setup({
       stored: { token: VALID, model: USER },
-      refresh: async () => json(status, { message: "no" }),
+      refresh: async () => json(401, { message: "no" }),
+      stopVpn: async () => false,
     });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(published).toEqual([SIGNED_OUT]);
-    expect(backend.session()).toEqual({ token: "", user: null });
-    await backend.whenStored();
-    expect(store.ops.at(-1)).toEqual(["delete", SESSION_STORE_KEY]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(events).toEqual([
+      "hold",
+      "stopVpn",
+      "stopVpn",
+      `signed in (${EXPIRED_TUNNEL_RUNNING})`,
+      "release",
+    ]);
+    expect(controller.state()).toEqual(
+      state({ isAuthenticated: true, user: USER, error: EXPIRED_TUNNEL_RUNNING }),
+    );
+    expect(backend.session().token).toBe(VALID);
   });
 
   it.each<[string, () => Promise<Response>]>([
@@ -402,25 +443,15 @@ describe("AuthController email-code step", () => {
   });
 
   it("marks every answer that sets the wait, even when the wait is the same", async () => {
-    let answer: () => Promise<JsonObject> = async () => ({ resend_after: 30 });
-    const { controller } = await inCodeStep({ resendCode: () => answer() });
+    // A new code, two 429s (each a wait of 60), and a 400 that sets none.
+    const answers = [async () => ({ resend_after: 30 }), refusal(429), refusal(429), refusal(400)];
+    const { controller } = await inCodeStep({ resendCode: () => (answers.shift() ?? refusal(500))() });
     const serials = [controller.state().resendWaitSerial];
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    answer = async () => {
-      throw new AuthFailure("Слишком часто", 429);
-    };
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    answer = async () => {
-      throw new AuthFailure("Нельзя", 400);
-    };
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
+    for (let i = 0; i < 4; i++) {
+      await controller.resendCode();
+      serials.push(controller.state().resendWaitSerial);
+    }
     expect(controller.state().resendAfter).toBe(60);
-    // The step's start, a new code, two 429s (each a wait of 60), and a 400 that sets none.
     expect(new Set(serials.slice(0, 4)).size).toBe(4);
     expect(serials[4]).toBe(serials[3]);
   });
@@ -512,10 +543,7 @@ describe("AuthController website code and QR", () => {
 });
 
 describe("AuthController QR sign-in outcome", () => {
-  const refusal = (status: number | null) => async (): Promise<JsonObject> => {
-    throw new AuthFailure("Нет", status);
-  };
-  it.each<[string, string, () => Promise<JsonObject>]>([
+  it.each<[string, string, () => Promise<Answer>]>([
     ["a token and a record", "signedIn", async () => ({ token: VALID, record: USER })],
     ["400: an unknown, used or expired token", "refused", refusal(400)],
     ["404", "refused", refusal(404)],
@@ -552,8 +580,11 @@ describe("AuthController logout", () => {
 
   it("stops the tunnel, tells the server, clears the session and signs out", async () => {
     vi.useFakeTimers({ now: NOW_MS });
-    const { controller, api, backend, store, published, stopVpn } = await signedInController();
+    const { controller, api, backend, store, published, stopVpn, events } = await signedInController();
+    events.length = 0;
     await controller.logout();
+    // Starts are held from before the stop until the sign-out has been published.
+    expect(events).toEqual(["hold", "stopVpn", "signed out", "release"]);
     expect(stopVpn).toHaveBeenCalledTimes(1);
     expect(api.logout).toHaveBeenCalledWith(VALID);
     expect(published).toEqual([SIGNED_OUT]);
@@ -591,14 +622,16 @@ describe("AuthController logout", () => {
 
   it("keeps the user signed in when the stop is never confirmed, and tells no server", async () => {
     vi.useFakeTimers({ now: NOW_MS });
-    const { controller, stopVpn, api, backend, published } = await signedInController({
+    const { controller, stopVpn, api, backend, published, events } = await signedInController({
       stopVpn: async () => {
         throw new Error("no handler");
       },
     });
+    events.length = 0;
     const done = controller.logout();
     await vi.advanceTimersByTimeAsync(250);
     await done;
+    expect(events).toEqual(["hold", "stopVpn", "stopVpn", `signed in (${LOGOUT_NOT_CONFIRMED})`, "release"]);
     expect(stopVpn).toHaveBeenCalledTimes(2);
     expect(api.logout).not.toHaveBeenCalled();
     expect(published).toEqual([state({ isAuthenticated: true, user: USER, error: LOGOUT_NOT_CONFIRMED })]);
@@ -648,13 +681,56 @@ describe("AuthController logout", () => {
     expect(backend.session().token).toBe("");
   });
 
+  it("leaves the next account's session alone when it ends after another sign-out and a new sign-in", async () => {
+    const confirms: Array<(value: boolean) => void> = [];
+    let nextLogin: Answer = { token: VALID, record: USER };
+    const { controller, backend, published } = await signedInController({
+      api: { login: async () => nextLogin },
+      stopVpn: () => new Promise((resolve) => confirms.push(resolve)),
+    });
+    const first = controller.logout();
+    const second = controller.logout();
+    await vi.waitFor(() => expect(confirms).toHaveLength(2));
+    confirms[1]?.(true);
+    await second;
+    expect(controller.state()).toEqual(SIGNED_OUT);
+    nextLogin = { token: RENEWED, record: NEW_USER };
+    await controller.login("b@example.test", "pw");
+    published.length = 0;
+    confirms[0]?.(true);
+    await first;
+    expect(backend.session()).toEqual({ token: RENEWED, user: NEW_USER });
+    expect(controller.state()).toEqual(signedIn(NEW_USER));
+    expect(published).toEqual([]);
+  });
+
+  it("still signs out when the start-up renewal replaced the token meanwhile", async () => {
+    vi.useFakeTimers({ now: NOW_MS });
+    let confirm: (value: boolean) => void = () => {};
+    let answer: (response: Response) => void = () => {};
+    const { controller, backend } = setup({
+      stored: { token: VALID, model: USER },
+      refresh: () => new Promise((resolve) => (answer = resolve)),
+      stopVpn: () => new Promise((resolve) => (confirm = resolve)),
+    });
+    const done = controller.logout();
+    answer(json(200, { token: RENEWED, record: USER }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.session().token).toBe(RENEWED);
+    confirm(true);
+    await done;
+    expect(backend.session()).toEqual({ token: "", user: null });
+    expect(controller.state()).toEqual(SIGNED_OUT);
+  });
+
   it("signs out the session it started with, even if it is replaced meanwhile", async () => {
     let confirm: (value: boolean) => void = () => {};
-    const { controller, backend, api } = await signedInController({
+    const { controller, backend, api, stopVpn } = await signedInController({
       stopVpn: () => new Promise((resolve) => (confirm = resolve)),
     });
     const done = controller.logout();
     backend.save(RENEWED, NEW_USER);
+    await vi.waitFor(() => expect(stopVpn).toHaveBeenCalled());
     confirm(true);
     await done;
     expect(api.logout).toHaveBeenCalledWith(VALID);

@@ -17,6 +17,8 @@ export const INCOMPLETE_ANSWER = "Сервер вернул неполный о�
 export const LOGIN_NOT_STARTED = "Не удалось начать вход. Повторите попытку.";
 export const LOGOUT_NOT_CONFIRMED =
   "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
+export const EXPIRED_TUNNEL_RUNNING =
+  "Сессия истекла. Не удалось подтвердить отключение Orvex: остановите ускорение и выйдите.";
 export const SIGN_IN_FAILED = "Не удалось выполнить вход. Повторите немного позже.";
 
 export const REFRESH_LIMIT_MS = 12_000;
@@ -42,6 +44,12 @@ export interface AuthControllerOptions {
   readonly api: AuthApi;
   /** The host bridge's stopVpn: true only when the tunnel is confirmed stopped. */
   readonly stopVpn: () => Promise<boolean>;
+  /**
+   * Ends any tunnel start under way and holds new ones off until the returned
+   * release is called; resolves once the host has answered the start calls
+   * already made. Without it, nothing else can start a tunnel.
+   */
+  readonly holdTunnelStarts?: () => Promise<() => void>;
   readonly log?: AuthLog;
 }
 
@@ -105,14 +113,22 @@ export class AuthController implements AuthActions {
   readonly #backend: AuthSessionStore;
   readonly #api: AuthApi;
   readonly #stopVpn: () => Promise<boolean>;
+  readonly #holdTunnelStarts: () => Promise<() => void>;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
+  /**
+   * Counts sign-ins. A renewal keeps the count (it continues the same
+   * session under a new token); a sign-in starts a new session that no
+   * earlier sign-out may touch.
+   */
+  #signIns = 0;
   #resendWaits = 0;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
     this.#api = options.api;
     this.#stopVpn = options.stopVpn;
+    this.#holdTunnelStarts = options.holdTunnelStarts ?? (async () => () => {});
     this.#log = options.log ?? console;
     const { user } = this.#backend.session();
     // A stored session is trusted at once and renewed in the background, so
@@ -151,14 +167,43 @@ export class AuthController implements AuthActions {
     } catch (error) {
       if (superseded()) return;
       if (error instanceof RecordStoreError && (error.statusCode === 401 || error.statusCode === 403)) {
-        this.#backend.clear();
-        this.#publish(SIGNED_OUT);
+        await this.#endRefusedSession(superseded, storedUser);
         return;
       }
       this.#log.warn(`Session renewal failed (${describe(error)}); keeping the stored session`);
       this.#publish(
         Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user: storedUser, error: REFRESH_FAILED }),
       );
+    }
+  }
+
+  /**
+   * The server no longer knows the stored session. A tunnel from an earlier
+   * run may still be up, and the login screen has nothing that could stop
+   * it, so it is stopped first; when that cannot be confirmed the user stays
+   * on the home screen, where the tunnel can be stopped, and is told why.
+   */
+  async #endRefusedSession(superseded: () => boolean, storedUser: UserRecord | null): Promise<void> {
+    const release = await this.#holdTunnelStarts();
+    try {
+      const stopped = await this.#stopTunnel();
+      if (superseded()) return;
+      if (!stopped) {
+        this.#log.warn("Session refused at renewal, but the tunnel stop was not confirmed");
+        this.#publish(
+          Object.freeze({
+            ...SIGNED_OUT,
+            isAuthenticated: true,
+            user: storedUser,
+            error: EXPIRED_TUNNEL_RUNNING,
+          }),
+        );
+        return;
+      }
+      this.#backend.clear();
+      this.#publish(SIGNED_OUT);
+    } finally {
+      release();
     }
   }
 
@@ -234,28 +279,43 @@ export class AuthController implements AuthActions {
    */
   async logout(): Promise<void> {
     const { token } = this.#backend.session();
-    if (!(await this.#stopTunnel())) {
-      this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
-      this.#publish(
-        Object.freeze({
-          ...SIGNED_OUT,
-          isAuthenticated: this.#backend.isValid(),
-          user: this.#backend.session().user,
-          error: LOGOUT_NOT_CONFIRMED,
-        }),
-      );
-      return;
-    }
-    if (token !== "") {
-      try {
-        await this.#api.logout(token);
-      } catch (error) {
-        // The local sign-out goes ahead: the server's copy expires on its own.
-        this.#log.warn(`Server sign-out failed (${describe(error)})`);
+    // Two taps, the first one's stop slow to confirm, and a sign-in in between:
+    // the late sign-out then belongs to a session that has already ended, and
+    // must neither clear the new one nor publish over it.
+    const signIn = this.#signIns;
+    const superseded = () => this.#signIns !== signIn;
+    // A start still under way would carry on to the host's start call while
+    // this waits for the server, and its tunnel would run behind the login
+    // screen: starts are ended and held off until the sign-out is decided.
+    const release = await this.#holdTunnelStarts();
+    try {
+      if (!(await this.#stopTunnel())) {
+        if (superseded()) return;
+        this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
+        this.#publish(
+          Object.freeze({
+            ...SIGNED_OUT,
+            isAuthenticated: this.#backend.isValid(),
+            user: this.#backend.session().user,
+            error: LOGOUT_NOT_CONFIRMED,
+          }),
+        );
+        return;
       }
+      if (token !== "") {
+        try {
+          await this.#api.logout(token);
+        } catch (error) {
+          // The local sign-out goes ahead: the server's copy expires on its own.
+          this.#log.warn(`Server sign-out failed (${describe(error)})`);
+        }
+      }
+      if (superseded()) return;
+      this.#backend.clear();
+      this.#publish(SIGNED_OUT);
+    } finally {
+      release();
     }
-    this.#backend.clear();
-    this.#publish(SIGNED_OUT);
   }
 
   clearError(): void {
@@ -286,6 +346,7 @@ export class AuthController implements AuthActions {
       throw new AuthFailure(INCOMPLETE_ANSWER);
     }
     const user: UserRecord = structuredClone(record);
+    this.#signIns += 1;
     this.#backend.save(token, user);
     this.#publish(signedIn(user));
   }

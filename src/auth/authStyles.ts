@@ -1,4 +1,4 @@
-import { color } from "#/ui";
+import { color, rem } from "#/ui";
 
 // Built once, when a sign-in screen is first drawn; a returning user who goes
 // straight to home never needs them.
@@ -19,7 +19,7 @@ export function loginScreenCss(): string {
 .orvex-login__form { display: flex; flex-direction: column; gap: 14px; margin: 0; }
 .orvex-login__end { display: flex; justify-content: flex-end; margin-top: -6px; }
 .orvex-login__divider { height: 1px; border: 0; margin: 2px 0; background: ${color.cardBorder}; }
-.orvex-login__note { color: ${color.textFaint}; font-size: 13px; line-height: 1.4; text-align: center; margin: -6px 0 0; }
+.orvex-login__note { color: ${color.textFaint}; font-size: ${rem(13)}; line-height: 1.4; text-align: center; margin: -6px 0 0; }
 .orvex-login__heading { display: flex; align-items: center; gap: 10px; }
 .orvex-login__center { display: flex; justify-content: center; }
 `;
@@ -43,12 +43,12 @@ export function qrScreenCss(): string {
   gap: 16px; padding: 24px 28px 140px; text-align: center; background: ${color.screen}; color: ${color.textSecondary};
 }
 .orvex-qr__error .orvex-button { width: auto; min-width: 180px; }
-.orvex-qr__error-text { color: ${color.textBody}; font-size: 16px; line-height: 1.5; max-width: 320px; margin: 0; }
+.orvex-qr__error-text { color: ${color.textBody}; font-size: ${rem(16)}; line-height: 1.5; max-width: 320px; margin: 0; }
 .orvex-qr__status {
   position: absolute; left: 20px; right: 20px; bottom: calc(28px + env(safe-area-inset-bottom, 0px)); z-index: 2;
 }
 .orvex-qr__status-body { display: flex; align-items: center; gap: 12px; padding: 16px; }
-.orvex-qr__status-text { color: ${color.textPrimary}; font-weight: 700; font-size: 15px; line-height: 1.4; }
+.orvex-qr__status-text { color: ${color.textPrimary}; font-weight: 700; font-size: ${rem(15)}; line-height: 1.4; }
 `;
   return qrCss;
 }

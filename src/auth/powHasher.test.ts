@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PowHasher } from "./powHasher.ts";
+import { loadSearchKernel } from "./powKernel.ts";
 
 const encoder = new TextEncoder();
 const nodeHex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -53,46 +54,81 @@ function nodeMatches(prefix: string, zeros: number, from: number, to: number): n
   return found;
 }
 
-describe("PowHasher search", () => {
-  // Each window spans a change in the number of digits; searching on from the
-  // last match before it makes one search call carry the counter across.
+/** Walks `from … to` match by match, as repeated searches do, and checks every one against node:crypto. */
+function expectSameMatches(hasher: PowHasher, prefix: string, zeros: number, from: number, to: number): void {
+  let next = from;
+  for (const match of nodeMatches(prefix, zeros, from, to)) {
+    expect(hasher.search(zeros, next, to)).toBe(match);
+    next = match + 1;
+  }
+  expect(next > to ? -1 : hasher.search(zeros, next, to)).toBe(-1);
+}
+
+it("has the WebAssembly SIMD kernel here, so the kernel cases below test it", () => {
+  expect(loadSearchKernel()).not.toBeNull();
+});
+
+describe.each([
+  ["the SIMD kernel", { kernel: loadSearchKernel }],
+  ["the scalar loop", {}],
+])("PowHasher search with %s", (_name, options) => {
+  // Windows that span a change in the number of digits, a run of 100 and a
+  // worker batch edge (8,192), with ends that are not on a step of four
+  // lanes; searching on from each match carries one call across them.
   const windows: Array<[number, number]> = [
     [0, 40],
     [60, 140],
+    [8_189, 8_203],
     [99_900, 100_100],
     [999_900, 1_000_000],
   ];
 
   it.each(PREFIX_BYTES)("finds exactly the matches node:crypto finds for a %i-byte prefix", (bytes) => {
     const prefix = textOfBytes(bytes);
-    const hasher = new PowHasher(encoder.encode(prefix));
-    for (const [from, to] of windows) {
-      let next = from;
-      for (const match of nodeMatches(prefix, 1, from, to)) {
-        expect(hasher.search(1, next, to)).toBe(match);
-        next = match + 1;
-      }
-      expect(next > to ? -1 : hasher.search(1, next, to)).toBe(-1);
-    }
+    const hasher = new PowHasher(encoder.encode(prefix), options);
+    for (const [from, to] of windows) expectSameMatches(hasher, prefix, 1, from, to);
   });
+
+  // The challenge text is nonce.expires.purpose. and the counter; these
+  // nonce lengths put the counter's digits at every offset within a word
+  // and on both sides of the block end, for every width up to seven digits.
+  const CHALLENGE_NONCES = [1, 13, 14, 15, 16, 32, 38, 42, 43, 44, 45, 46, 47, 100, 104, 108, 110];
+  it.each(CHALLENGE_NONCES)(
+    "agrees with node:crypto for a %i-character nonce at every counter width",
+    (length) => {
+      const prefix = `${"n".repeat(length)}.4102444800.login.`;
+      const hasher = new PowHasher(encoder.encode(prefix), options);
+      for (const from of [0, 10, 100, 1_000, 10_000, 100_000, 1_000_000 - 150])
+        expectSameMatches(hasher, prefix, 2, from, from + 150);
+    },
+  );
 
   it.each([2, 3])("tests %i leading zero digits on the first state word", (zeros) => {
     const prefix = "k3.90.login.";
-    const hasher = new PowHasher(encoder.encode(prefix));
-    const matches = nodeMatches(prefix, zeros, 0, 20_000);
-    expect(matches.length).toBeGreaterThan(1);
-    let next = 0;
-    for (const match of matches) {
-      expect(hasher.search(zeros, next, 20_000)).toBe(match);
-      next = match + 1;
-    }
+    const hasher = new PowHasher(encoder.encode(prefix), options);
+    expect(nodeMatches(prefix, zeros, 0, 20_000).length).toBeGreaterThan(1);
+    expectSameMatches(hasher, prefix, zeros, 0, 20_000);
+  });
+
+  it("returns the first match of a run of 100 when several of its lanes match", () => {
+    const prefix = "k3.90.login.";
+    const hasher = new PowHasher(encoder.encode(prefix), options);
+    // One zero digit matches one counter in 16, so most runs hold several.
+    const [first, second] = nodeMatches(prefix, 1, 200, 299);
+    expect(second).toBeDefined();
+    expect(hasher.search(1, 200, 299)).toBe(first);
+    expect(hasher.search(1, (first ?? 0) + 1, 299)).toBe(second);
   });
 
   it("searches a range of one counter", () => {
     const prefix = "k3.90.login.";
-    const [first] = nodeMatches(prefix, 1, 0, 100);
-    const hasher = new PowHasher(encoder.encode(prefix));
+    const [first] = nodeMatches(prefix, 1, 100, 200);
+    const hasher = new PowHasher(encoder.encode(prefix), options);
     expect(hasher.search(1, first ?? 0, first ?? 0)).toBe(first);
+    expect(hasher.search(1, (first ?? 0) + 1, (first ?? 0) + 1)).toBe(
+      nodeMatches(prefix, 1, (first ?? 0) + 1, (first ?? 0) + 1)[0] ?? -1,
+    );
     expect(hasher.search(8, 5, 5)).toBe(-1);
+    expect(hasher.search(8, 105, 105)).toBe(-1);
   });
 });

@@ -5,22 +5,30 @@
  * are hashed once (the midstate) and each candidate only rewrites the counter
  * digits inside a reused tail block.
  *
- * The code is kept deliberately compact: small loops reach V8's optimising
- * tier within a few milliseconds, while unrolled code stays slow for most of a
- * typical search. All arithmetic is on int32 values (`| 0`); words are
- * big-endian as SHA-256 defines them.
+ * Two searches share that groundwork. Where WebAssembly SIMD is there (every
+ * current browser and Node), runs of 100 counters go to the four-lane kernel
+ * of powKernel.ts; this file prepares each run: the rounds before the last
+ * two digits, once per run rather than per candidate, and the padding block
+ * with its schedule, once per counter width. Elsewhere, and for the few
+ * layouts the kernel does not take, a compact scalar loop searches.
+ *
+ * The scalar code is kept deliberately compact: small loops reach V8's
+ * optimising tier within a few milliseconds, while unrolled code stays slow
+ * for most of a typical search. All arithmetic is on int32 values (`| 0`);
+ * words are big-endian as SHA-256 defines them.
  */
+import {
+  KERNEL_ADD_X,
+  KERNEL_ADD_Y,
+  KERNEL_BASE,
+  KERNEL_KW_B,
+  KERNEL_MID,
+  KERNEL_STATE,
+  ROUND_K,
+  type SearchKernel,
+} from "./powKernel.ts";
 
-const K = new Int32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
+const K = new Int32Array(ROUND_K);
 
 const IV = new Int32Array([
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
@@ -161,6 +169,18 @@ function compressBlock(w: Int32Array, state: Int32Array, scratch: Int32Array): v
 
 /** Counters are safe integers, so at most 16 decimal digits. */
 const MAX_DIGITS = 16;
+/** Counters per kernel run: the last two digits take every value once. */
+const RUN = 100;
+
+export interface PowHasherOptions {
+  /**
+   * Loads the SIMD kernel (`loadSearchKernel`), called on the first search.
+   * Without it, or when it gives null, the scalar loop searches. Handed in
+   * rather than imported, so that code which only needs `digestHex` (the UI
+   * thread) does not carry the kernel's builder in its bundle.
+   */
+  readonly kernel?: () => SearchKernel | null;
+}
 
 export class PowHasher {
   readonly #mid = new Int32Array(8);
@@ -186,7 +206,17 @@ export class PowHasher {
   #roundFrom = 0;
   #scheduleFrom = 16;
 
-  constructor(prefix: Uint8Array) {
+  readonly #loadKernel: () => SearchKernel | null;
+  /** Loaded on the first search, so a hasher made only for `digestHex` compiles nothing. */
+  #kernel: SearchKernel | null | undefined;
+  /** The tail block of the counter width the kernel is set up for, last two digits "00". */
+  readonly #runTail = new Uint8Array(64);
+  readonly #runWords = new Int32Array(16);
+  readonly #runState = new Int32Array(8);
+  #runWidth = 0;
+
+  constructor(prefix: Uint8Array, options: PowHasherOptions = {}) {
+    this.#loadKernel = options.kernel ?? (() => null);
     this.#prefixLength = prefix.length;
     const fullBlocks = Math.floor(prefix.length / 64);
     this.#mid.set(IV);
@@ -205,6 +235,102 @@ export class PowHasher {
    */
   search(difficulty: number, first: number, last: number): number {
     const shift = 32 - 4 * difficulty;
+    if (!Number.isSafeInteger(first) || first < 0) throw new RangeError(`Counter out of range: ${first}`);
+    if (this.#kernel === undefined) this.#kernel = this.#loadKernel();
+    const kernel = this.#kernel;
+    let n = first;
+    while (n <= last) {
+      const width = String(n).length;
+      const widthLast = Math.min(last, 10 ** width - 1);
+      // The kernel needs two digits, and the counter inside the tail block.
+      const found =
+        kernel !== null && width >= 2 && this.#rest.length + width <= 64
+          ? this.#searchRuns(kernel, shift, width, n, widthLast)
+          : this.#searchScalar(shift, n, widthLast);
+      if (found >= 0) return found;
+      n = widthLast + 1;
+    }
+    return -1;
+  }
+
+  /** The search with the kernel, over counters of one width, 100 at a time. */
+  #searchRuns(kernel: SearchKernel, shift: number, width: number, first: number, last: number): number {
+    const memory = kernel.memory;
+    const r = this.#rest.length;
+    const tens = r + width - 2;
+    const x = tens >> 2;
+    const y = (tens + 1) >> 2;
+    const twoBlocks = r + width + 9 > 64 ? 1 : 0;
+    if (this.#runWidth !== width) this.#prepareRuns(memory, width, x, y, twoBlocks === 1);
+    const tail = this.#runTail;
+    const words = this.#runWords;
+    const state = this.#runState;
+    for (let start = first - (first % RUN); start <= last; start += RUN) {
+      // The digits above the last two, written into the tail; then the rounds before them.
+      const high = String(start);
+      for (let i = 0; i < width - 2; i++) tail[r + i] = high.charCodeAt(i);
+      loadBlock(tail, 0, words);
+      memory.set(words, KERNEL_BASE / 4);
+      state.set(this.#mid);
+      rounds(words, 0, x, state);
+      for (let i = 0; i < 8; i++) memory[KERNEL_STATE / 4 + ((i - x) & 7)] = state[i]!;
+      const lo = Math.max(first, start) - start;
+      const hi = Math.min(last, start + RUN - 1) - start;
+      let step = lo >> 2;
+      while (step <= hi >> 2) {
+        const hit = kernel.run(x, y, twoBlocks, shift, step, hi >> 2);
+        if (hit < 0) break;
+        step = hit >> 4;
+        for (let lane = 0; lane < 4; lane++) {
+          const index = 4 * step + lane;
+          if ((hit >> lane) & 1 && index >= lo && index <= hi) return start + index;
+        }
+        step++;
+      }
+    }
+    return -1;
+  }
+
+  /**
+   * Sets the kernel up for one counter width: the tail block with "0" for
+   * every digit, the constant padding block, and per step of four lanes what
+   * the last two digits add to their word(s).
+   */
+  #prepareRuns(memory: Int32Array, width: number, x: number, y: number, twoBlocks: boolean): void {
+    const r = this.#rest.length;
+    // Laid out over two blocks whether or not the second is needed, so the 0x80
+    // marker may land in it (a counter that ends the block exactly).
+    const bytes = new Uint8Array(128);
+    bytes.set(this.#rest);
+    bytes.fill(ASCII_ZERO, r, r + width);
+    bytes[r + width] = 0x80;
+    const bits = (this.#prefixLength + width) * 8;
+    const lengthAt = twoBlocks ? 120 : 56;
+    for (let i = 0; i < 4; i++) {
+      bytes[lengthAt + i] = (Math.floor(bits / 0x1_0000_0000) >>> (24 - 8 * i)) & 0xff;
+      bytes[lengthAt + 4 + i] = (bits >>> (24 - 8 * i)) & 0xff;
+    }
+    this.#runTail.set(bytes.subarray(0, 64));
+    if (twoBlocks) {
+      const w = new Int32Array(64);
+      loadBlock(bytes, 64, w);
+      expand(w, 16);
+      for (let t = 0; t < 64; t++) memory[KERNEL_KW_B / 4 + t] = (K[t]! + w[t]!) | 0;
+    }
+    memory.set(this.#mid, KERNEL_MID / 4);
+    const tens = r + width - 2;
+    const bitOf = (pos: number) => 24 - ((pos & 3) << 3);
+    for (let value = 0; value < RUN; value++) {
+      const addTens = Math.floor(value / 10) << bitOf(tens);
+      const addUnits = (value % 10) << bitOf(tens + 1);
+      memory[KERNEL_ADD_X / 4 + value] = x === y ? addTens + addUnits : addTens;
+      memory[KERNEL_ADD_Y / 4 + value] = x === y ? addTens + addUnits : addUnits;
+    }
+    this.#runWidth = width;
+  }
+
+  /** The search in plain JavaScript, one candidate at a time. */
+  #searchScalar(shift: number, first: number, last: number): number {
     const wA = this.#wA;
     const wB = this.#wB;
     const kwB = this.#kwB;

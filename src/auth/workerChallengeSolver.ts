@@ -81,6 +81,11 @@ export class WorkerChallengeSolver {
     this.#now = options.now ?? Date.now;
   }
 
+  /** How many workers a solve starts (fewer when the challenge has fewer batches). */
+  get workers(): number {
+    return this.#workers;
+  }
+
   readonly solve: ChallengeSolver = (challenge, signal) =>
     new Promise<JsonMap>((resolve, reject) => {
       if (signal?.aborted) {

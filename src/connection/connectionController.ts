@@ -6,6 +6,7 @@ import type { ConnectionDeps } from "./connectionDeps.ts";
 import { type ConnectionState, Messages, Status } from "./connectionState.ts";
 import { RegionChoice } from "./regionChoice.ts";
 import { StartFlow } from "./startFlow.ts";
+import { StartGate } from "./startGate.ts";
 import { StatusCheck } from "./statusCheck.ts";
 import { SubscriptionWatch } from "./subscriptionWatch.ts";
 
@@ -24,7 +25,10 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   readonly #flow: StartFlow<S>;
   readonly #watch: SubscriptionWatch<S>;
   readonly #region: RegionChoice<S>;
+  readonly #gate: StartGate;
   #lifecycleSubscription: (() => void) | null = null;
+  #leaveGate: (() => void) | null = null;
+  #stopListening: (() => void) | null = null;
 
   constructor(deps: ConnectionDeps<S>) {
     this.#core = new ConnectionCore(deps);
@@ -32,6 +36,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     this.#flow = new StartFlow(this.#core, () => void this.#status.probeLatency());
     this.#watch = new SubscriptionWatch(this.#core);
     this.#region = new RegionChoice(this.#core);
+    this.#gate = deps.startGate ?? new StartGate();
   }
 
   state(): ConnectionState {
@@ -56,6 +61,12 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     const { deps } = this.#core;
     if (!this.#core.alive || this.#lifecycleSubscription) return;
     this.#lifecycleSubscription = deps.lifecycle.subscribe((state) => this.onAppLifecycle(state));
+    this.#stopListening = this.#status.listen();
+    this.#leaveGate = this.#gate.join({
+      endStart: () => this.#flow.end(),
+      // A sign-out that did not go ahead may have ended a start half-way: show what the host runs.
+      reopened: () => void this.checkStatus(),
+    });
     if (deps.flags.gpn) void this.restoreRegion();
     void this.checkStatus();
   }
@@ -64,6 +75,10 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     this.#watch.cancel();
     this.#lifecycleSubscription?.();
     this.#lifecycleSubscription = null;
+    this.#leaveGate?.();
+    this.#leaveGate = null;
+    this.#stopListening?.();
+    this.#stopListening = null;
     this.#core.end();
   }
 
@@ -80,6 +95,8 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     const initial = core.state;
     if (initial.busy) return;
     if (!initial.connected && !core.ready) return;
+    // A sign-out is under way: a tunnel started now would run behind the login screen.
+    if (!initial.connected && !this.#gate.open) return;
     const region = core.deps.flags.gpn ? initial.region : Regions.standard;
     if (
       !initial.connected &&
@@ -169,6 +186,20 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   /** Stops the tunnel because the subscription is over; rejects when a host call fails. */
   stopForSubscription(message?: string): Promise<void> {
     return this.#watch.stopForSubscription(message);
+  }
+
+  /**
+   * This phone's own seat was freed, so the server has revoked the profile
+   * the tunnel runs on: a running tunnel stops as it would for a refused
+   * profile. Nothing happens while the tunnel is not connected.
+   */
+  async stopForRevokedProfile(): Promise<void> {
+    if (!this.#core.state.connected) return;
+    try {
+      await this.#watch.stopForSubscription(Status.profileRevoked);
+    } catch (error) {
+      this.#core.deps.log.write(`Stop for a revoked profile failed; error=${errorName(error)}`);
+    }
   }
 
   /** Whether an expiry timer is armed (for the screen's diagnostics and tests). */

@@ -70,11 +70,6 @@ export class ConnectionCore<S> {
   checkAlive(): void {
     if (!this.#alive) throw new ScreenGone();
   }
-
-  async checkedDelay(ms: number): Promise<void> {
-    await delay(ms);
-    this.checkAlive();
-  }
 }
 
 export function delay(ms: number): Promise<void> {
@@ -84,4 +79,23 @@ export function delay(ms: number): Promise<void> {
 export function errorName(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
+}
+
+/** Whether `promise` settles (either way) within `ms`; never rejects. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([
+      promise.then(
+        () => true,
+        () => true,
+      ),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

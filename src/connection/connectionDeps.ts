@@ -2,6 +2,8 @@ import type { HttpClient } from "#/control_plane";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
+import type { StartGate } from "./startGate.ts";
+import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 /** The host calls the controller makes; VpnHostBridge provides them. */
 export interface ConnectionHost {
@@ -13,6 +15,8 @@ export interface ConnectionHost {
   getDeviceIdentity(): Promise<DeviceIdentity>;
   measureLatency(): Promise<number | null>;
   measurePhysicalLatency(): Promise<number | null>;
+  /** The host's pushed tunnel state; a host without it leaves the app to its status checks. */
+  onVpnStateChanged?(listener: (event: VpnStateEvent) => void): () => void;
 }
 
 /** What a start needs of its ControlPlaneClient: a client, plus the route state the hand-over reads. */
@@ -61,5 +65,7 @@ export interface ConnectionDeps<S> {
   readonly log: DiagnosticLog;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
+  /** Held by sign-out; without one, nothing ever holds the starts. */
+  readonly startGate?: StartGate;
   readonly now?: () => number;
 }

@@ -1,6 +1,6 @@
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
 import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
-import { type ConnectionCore, errorName, ScreenGone } from "./connectionCore.ts";
+import { type ConnectionCore, delay, errorName, ScreenGone, settlesWithin } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
 
@@ -16,6 +16,10 @@ export class ArgumentError extends Error {
 }
 
 interface StartAttempt {
+  /** Aborted when the screen goes or a sign-out ends the start; its reason is a ScreenGone. */
+  readonly end: AbortController;
+  /** The last start call (bootstrap or full) made to the host. */
+  hostCall: Promise<unknown>;
   step: string;
   handover: boolean;
   startRequested: boolean;
@@ -84,6 +88,7 @@ export class StartFlow<S> {
   readonly #core: ConnectionCore<S>;
   /** Runs once the host has confirmed a started tunnel (the latency probe). */
   readonly #onConfirmed: () => void;
+  #running: StartAttempt | null = null;
 
   constructor(core: ConnectionCore<S>, onConfirmed: () => void) {
     this.#core = core;
@@ -103,9 +108,27 @@ export class StartFlow<S> {
     else core.update({ statusText: Status.stopFailed });
   }
 
+  /**
+   * Ends the start under way as if its screen had gone: it makes no further
+   * start call and changes nothing more. Settles once the host has answered
+   * the start call (bootstrap or full) that the flow had already made, so a
+   * stop sent after it reaches the host after that start.
+   */
+  end(): Promise<void> {
+    const running = this.#running;
+    if (running === null) return Promise.resolve();
+    running.end.abort(new ScreenGone());
+    return running.hostCall.then(
+      () => {},
+      () => {},
+    );
+  }
+
   async start(region: AndroidGpnRegion): Promise<void> {
     const core = this.#core;
     const attempt: StartAttempt = {
+      end: new AbortController(),
+      hostCall: Promise.resolve(),
       step: Step.checkDevice,
       handover: false,
       startRequested: false,
@@ -114,6 +137,21 @@ export class StartFlow<S> {
       otherVpnActive: false,
       client: null,
     };
+    this.#running = attempt;
+    const screenGone = () => attempt.end.abort(core.signal.reason);
+    if (core.signal.aborted) screenGone();
+    else core.signal.addEventListener("abort", screenGone, { once: true });
+    try {
+      await this.#start(attempt);
+    } finally {
+      core.signal.removeEventListener("abort", screenGone);
+      if (this.#running === attempt) this.#running = null;
+    }
+  }
+
+  async #start(attempt: StartAttempt): Promise<void> {
+    const core = this.#core;
+    const { region } = attempt;
     const showStep = (step: string) => {
       attempt.step = step;
       core.update({ statusText: `${step}…` });
@@ -123,9 +161,9 @@ export class StartFlow<S> {
       showStep(attempt.step);
       const sessionToken = core.deps.sessionToken();
       const identity = await host.getDeviceIdentity();
-      core.checkAlive();
+      stillWanted(attempt);
       attempt.otherVpnActive = (await host.hasOtherVpnActive()) !== false;
-      core.checkAlive();
+      stillWanted(attempt);
       showStep(attempt.otherVpnActive ? Step.prepareDirect : Step.checkThroughCurrent);
 
       const client = core.deps.createClient();
@@ -135,23 +173,26 @@ export class StartFlow<S> {
         // The loader reports each step after a network wait; a screen gone by
         // then ends the load there, before it asks the host for the next request.
         const onLoadStep = (step: string) => {
-          core.checkAlive();
+          stillWanted(attempt);
           showStep(step);
         };
         profile = await loadWithBootstrap(
-          () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, core.signal),
+          () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, attempt.end.signal),
           attempt.otherVpnActive,
           true,
           {
             handOverSlot: (denied) => this.#handOverSlot(attempt, client, denied, showStep),
             physicalFailed: () => client.physicalFailed,
-            pause: (ms) => core.checkedDelay(ms),
+            pause: async (ms) => {
+              await delay(ms);
+              stillWanted(attempt);
+            },
           },
         );
       } finally {
         client.close();
       }
-      core.checkAlive();
+      stillWanted(attempt);
 
       const { flags } = core.deps;
       if (region === Regions.standard && !flags.dnsOnly && !flags.split) {
@@ -160,14 +201,15 @@ export class StartFlow<S> {
 
       showStep(Step.handOverOrvex);
       attempt.startRequested = true;
-      const started = await host.startVpn(profile, flags.dnsOnly);
-      core.checkAlive();
+      const started = await hostStart(attempt, host.startVpn(profile, flags.dnsOnly));
+      stillWanted(attempt);
       let running = false;
       if (started) {
         for (let poll = 0; poll < POLL_COUNT && !running; poll += 1) {
-          await core.checkedDelay(POLL_INTERVAL_MS);
+          await delay(POLL_INTERVAL_MS);
+          stillWanted(attempt);
           running = await host.isVpnRunning();
-          core.checkAlive();
+          stillWanted(attempt);
         }
       }
       if (running) {
@@ -177,7 +219,7 @@ export class StartFlow<S> {
         return;
       }
       await host.stopVpn();
-      core.checkAlive();
+      stillWanted(attempt);
       core.update({
         connected: false,
         statusText: attempt.handover ? Status.handoverStartFailed : Status.startFailed,
@@ -213,18 +255,18 @@ export class StartFlow<S> {
       return;
     }
     const settled = await settlesWithin(client.inflight, INFLIGHT_WAIT_MS);
-    core.checkAlive();
+    stillWanted(attempt);
     if (!settled) throw StartFailures.handoverWaitTimedOut();
     showStep(networkPolicyDenied ? Step.handOverForDirect : Step.handOverForProfile);
-    const accepted = await core.deps.host.startVpnBootstrap(
-      networkPolicyDenied,
-      attempt.otherVpnActive && !networkPolicyDenied,
+    const accepted = await hostStart(
+      attempt,
+      core.deps.host.startVpnBootstrap(networkPolicyDenied, attempt.otherVpnActive && !networkPolicyDenied),
     );
     // Noted before the screen check: a bootstrap tunnel granted as the screen
     // went is still ours to stop.
     attempt.handover ||= accepted;
     attempt.slotHandedOver ||= accepted;
-    core.checkAlive();
+    stillWanted(attempt);
     if (!accepted) throw StartFailures.handoverFailed();
     client.resetRoute();
   }
@@ -242,16 +284,17 @@ export class StartFlow<S> {
         // The bootstrap tunnel is ours; it must not outlive a start that never
         // reached the host's start call, even when the screen has gone.
         if (attempt.handover && !attempt.startRequested) await host.stopVpn();
-        if (!core.alive) return;
+        if (attempt.end.signal.aborted) return;
         log.write(`VPN start stopped at "${attempt.step}"; http=${error.http ?? 0}; code=${error.code}`);
         core.update({ statusText: `${error.message} (${attempt.step})${suffix}` });
         return;
       }
       // Only the bootstrap stop above outlives the screen; any other failure
-      // after the screen has gone ends quietly, with no further host call.
-      if (!core.alive) return;
+      // after the screen has gone (or a sign-out ended the start) ends
+      // quietly, with no further host call.
+      if (attempt.end.signal.aborted) return;
       if (attempt.startRequested || attempt.handover) await host.stopVpn();
-      if (!core.alive) return;
+      if (attempt.end.signal.aborted) return;
       log.write(`VPN start stopped at "${attempt.step}"; error=${errorName(error)}`);
       core.update({ connected: false, statusText: `Не удалось: ${attempt.step}${suffix}` });
     } catch (stopError) {
@@ -268,21 +311,14 @@ export class StartFlow<S> {
   }
 }
 
-/** Whether `promise` settles (either way) within `ms`; never rejects. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  try {
-    return await Promise.race([
-      promise.then(
-        () => true,
-        () => true,
-      ),
-      timeout,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** Throws the start's ScreenGone once its screen has gone or a sign-out has ended it. */
+function stillWanted(attempt: StartAttempt): void {
+  const { signal } = attempt.end;
+  if (signal.aborted) throw signal.reason;
+}
+
+/** Makes a start call to the host, remembered so that a sign-out can wait for its answer. */
+function hostStart<T>(attempt: StartAttempt, call: Promise<T>): Promise<T> {
+  attempt.hostCall = call;
+  return call;
 }

@@ -9,6 +9,8 @@ import {
   DiagnosticLog,
   REGION_KEY,
   type StartClient,
+  StartGate,
+  type VpnStateEvent,
 } from "./index.ts";
 
 // The connection controller's tests share one world: a scriptable fake host,
@@ -45,9 +47,13 @@ export function setup(
     loader?: Loader;
     stored?: string | null;
     inflight?: Promise<void>;
+    gate?: StartGate;
+    /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
+    withoutEvents?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
+  const stateListeners = new Set<(event: VpnStateEvent) => void>();
   const host = {
     running: false,
     other: false as boolean | null,
@@ -92,6 +98,20 @@ export function setup(
       calls.push("measurePhysicalLatency");
       return host.latency;
     },
+    onVpnStateChanged: options.withoutEvents
+      ? undefined
+      : (listener: (event: VpnStateEvent) => void) => {
+          stateListeners.add(listener);
+          return () => stateListeners.delete(listener);
+        },
+    /** The host's tunnel changes on its own and, when it can, says so. */
+    change(running: boolean, reason: VpnStateEvent["reason"] = null) {
+      host.running = running;
+      for (const listener of [...stateListeners]) listener({ running, reason });
+    },
+    get listening() {
+      return stateListeners.size;
+    },
   };
   const clients: Array<StartClient & { closed: boolean; resets: number; failPhysical: boolean }> = [];
   let loadCalls = 0;
@@ -134,7 +154,9 @@ export function setup(
     },
   };
   const log = new DiagnosticLog(100, () => {});
+  const gate = options.gate ?? new StartGate();
   const controller = new ConnectionController<Sub>({
+    startGate: gate,
     host,
     flags: options.flags ?? GPN,
     sessionToken: () => "token-abc",
@@ -180,7 +202,19 @@ export function setup(
     if (next.statusText !== previous.statusText) statuses.push(next.statusText);
   });
   const fireLifecycle = (state: AppLifecycleState) => lifecycleListener?.(state);
-  return { controller, host, calls, clients, messages, store, subscription, log, statuses, fireLifecycle };
+  return {
+    controller,
+    host,
+    calls,
+    clients,
+    messages,
+    store,
+    subscription,
+    log,
+    statuses,
+    fireLifecycle,
+    gate,
+  };
 }
 
 /** Attaches and lets the region restore and first status check finish. */

@@ -38,9 +38,10 @@ class FakeSource implements AsyncSource<SubscriptionInfo> {
   }
 }
 
-function fakeAuth(initial: Partial<AuthState>) {
+function fakeAuth(initial: Partial<AuthState>, logoutError: string | null = null) {
   const state = new Observable<AuthState>({ ...SIGNED_OUT, isAuthenticated: true, ...initial });
   const calls: string[] = [];
+  const publish = (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch });
   const auth: AuthActions = {
     state: () => state.value,
     subscribe: (listener) => state.subscribe(listener),
@@ -51,27 +52,30 @@ function fakeAuth(initial: Partial<AuthState>) {
     redeemQrToken: async () => "refused",
     logout: async () => {
       calls.push("logout");
+      // A refusal is a new state, even when its message is the one already there.
+      if (logoutError !== null) publish({ error: logoutError });
     },
     clearError: () => {},
     leaveCodeStep: () => {},
   };
-  return { auth, calls, publish: (patch: Partial<AuthState>) => state.set({ ...state.value, ...patch }) };
+  return { auth, calls, publish };
 }
 
 function setup(
   options: {
     openAppDetails?: () => Promise<void>;
     authError?: string;
+    logoutError?: string;
     reducedMotion?: boolean;
     running?: boolean;
   } = {},
 ) {
   let running = options.running ?? false;
   const source = new FakeSource();
-  const { auth, calls, publish } = fakeAuth({
-    user: new Map([["email", "player.one@example.test"]]),
-    error: options.authError ?? null,
-  });
+  const { auth, calls, publish } = fakeAuth(
+    { user: new Map([["email", "player.one@example.test"]]), error: options.authError ?? null },
+    options.logoutError ?? null,
+  );
   const hostCalls: string[] = [];
   const host = {
     startVpn: async () => true,
@@ -278,6 +282,18 @@ describe("auth errors and sign-out", () => {
     expect(screen.getByTestId("snackbar").textContent).toBe(
       "Не удалось обновить сессию. Используется сохранённый вход.",
     );
+  });
+
+  it("shows a refused sign-out every time, though its message is the same", async () => {
+    const refused = "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
+    setup({ logoutError: refused });
+    const logout = screen.getByRole("button", { name: "Выйти" });
+    await user().click(logout);
+    expect(screen.getByTestId("snackbar").textContent).toBe(refused);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByTestId("snackbar")).toBeNull();
+    await user().click(logout);
+    expect(screen.getByTestId("snackbar").textContent).toBe(refused);
   });
 
   it("signs out through the controller", async () => {

@@ -3,6 +3,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -21,6 +22,7 @@ import {
   Card,
   Icon,
   IconButton,
+  LOADING_TEXT,
   Logo,
   PullToRefresh,
   SnackbarHost,
@@ -86,16 +88,42 @@ export function HomeScreen(props: HomeScreenProps) {
     if (info) controller.watchSubscription(info);
   }, [controller, info]);
 
+  const authErrorsShown = useRef(0);
+  const showAuthError = useCallback(
+    (text: string) => {
+      authErrorsShown.current += 1;
+      snackbar.show(text, "danger");
+    },
+    [snackbar],
+  );
   // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
   // A renewal that fails at once (no network at start-up) publishes its error
   // before this screen has subscribed, so an error already there is shown too.
   useEffect(() => {
     const current = auth.state().error;
-    if (current !== null) snackbar.show(current, "danger");
+    if (current !== null) showAuthError(current);
     return auth.subscribe((next, previous) => {
-      if (next.error !== null && next.error !== previous.error) snackbar.show(next.error, "danger");
+      if (next.error !== null && next.error !== previous.error) showAuthError(next.error);
     });
-  }, [auth, snackbar]);
+  }, [auth, showAuthError]);
+
+  // A refused sign-out repeats the message of the one before it, which the
+  // rule above takes for the same error; but this tap failed anew, and the
+  // user must see that it did.
+  const logout = useCallback(async () => {
+    const before = auth.state();
+    const shownBefore = authErrorsShown.current;
+    try {
+      await auth.logout();
+    } catch {
+      // The controller reports its outcome in the state.
+    }
+    if (!mounted.current) return;
+    const after = auth.state();
+    if (after !== before && after.error !== null && authErrorsShown.current === shownBefore) {
+      showAuthError(after.error);
+    }
+  }, [auth, showAuthError]);
 
   // The devices page can close through its own back button or through the
   // system back, which pops it without calling anything of ours; its unmount
@@ -152,7 +180,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <Logo width={104} height={36} />
           <BetaBadge />
         </div>
-        <IconButton icon="logout" label="Выйти" onPress={() => void auth.logout()} />
+        <IconButton icon="logout" label="Выйти" onPress={() => void logout()} />
       </header>
       <PullToRefresh
         className="orvex-home__list"
@@ -167,10 +195,10 @@ export function HomeScreen(props: HomeScreenProps) {
           {snapshot.status === "loading" ? (
             <>
               <Card style={{ height: 106 }} className="orvex-home__center">
-                <Spinner label="Загружаем Orvex…" />
+                <Spinner label={LOADING_TEXT} />
               </Card>
               <Card style={{ height: 300 }} className="orvex-home__center">
-                <p className="orvex-text-body-medium">Загружаем Orvex…</p>
+                <p className="orvex-text-body-medium">{LOADING_TEXT}</p>
               </Card>
             </>
           ) : snapshot.status === "error" ? (
@@ -260,6 +288,9 @@ function AccountSummaryCard({
   );
 }
 
+/** On a narrow phone the label takes two lines, broken where it reads well. */
+const RETRY_OR_START = ["Повторить /", "запустить Orvex"] as const;
+
 function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean; onRetry: () => void }) {
   return (
     <Card>
@@ -271,7 +302,8 @@ function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean
           <Button
             variant="outlined"
             icon="refresh"
-            label={busy ? "Подключаем…" : "Повторить / запустить Orvex"}
+            label={busy ? "Подключаем…" : RETRY_OR_START.join(" ")}
+            phrases={busy ? undefined : RETRY_OR_START}
             onPress={onRetry}
             disabled={busy}
           />
@@ -371,7 +403,7 @@ function RegionSelector({ selected, onChange, connected }: NonNullable<ConnectPa
             <button
               key={region.wireName}
               type="button"
-              className={`orvex-chip${isSelected ? " orvex-chip--selected" : ""}`}
+              className={`orvex-chip orvex-tap-area${isSelected ? " orvex-chip--selected" : ""}`}
               data-testid={`android-region-${region.wireName}`}
               aria-pressed={isSelected}
               disabled={!enabled}
@@ -417,22 +449,29 @@ function DevicesLinkCard({ info, onOpen }: { info: SubscriptionInfo; onOpen: () 
 
 function BackgroundHelpCard({ onOpenSettings }: { onOpenSettings: () => void }) {
   const [expanded, setExpanded] = useState(false);
+  const bodyId = useId();
   return (
     <Card>
       <button
         type="button"
         className="orvex-help__header"
         aria-expanded={expanded}
+        aria-controls={bodyId}
         onClick={() => setExpanded((value) => !value)}
       >
         <Icon name="battery_saver" size={22} className="orvex-help__icon" />
         <span className="orvex-home__stack">
-          <span className="orvex-help__title">Работа Orvex в фоне</span>
+          <span className="orvex-help__title-row">
+            <span className="orvex-help__title">Работа Orvex в фоне</span>
+            <span className="orvex-help__cue" data-testid="help-expand-cue">
+              <Icon name="chevron_right" size={20} />
+            </span>
+          </span>
           <span className="orvex-help__subtitle">Если соединение отключается на Xiaomi/MIUI</span>
         </span>
       </button>
       {expanded ? (
-        <div className="orvex-help__body">
+        <div className="orvex-help__body" id={bodyId}>
           <p className="orvex-help__text">{HELP_TEXT}</p>
           <Button
             variant="outlined"

@@ -132,6 +132,24 @@ afterEach(() => {
 });
 
 describe("loadTunnelProfile requests", () => {
+  it.each<[string, Answer[], string[]]>([
+    [
+      "accepted: told before the profile is asked for, even when the profile then fails",
+      [claimed(4), { status: 500, body: json({ message: "Сбой" }) }],
+      ["seat 4, 1 request sent"],
+    ],
+    ["refused for a seat outside 1 to 6: nothing told", [claimed(9)], []],
+  ])("a claim's seat and onClaimed: %s", async (_case, answers, told) => {
+    const { deps, client } = setUp(answers);
+    const seen: string[] = [];
+    const onClaimed = (claim: { slotNumber: number }) =>
+      seen.push(`seat ${claim.slotNumber}, ${client.sent.length} request sent`);
+    await failureOf(
+      loadTunnelProfile(SESSION, IDENTITY, AndroidGpnRegion.helsinki, client, { ...deps, onClaimed }),
+    );
+    expect(seen).toEqual(told);
+  });
+
   it("claims with the listed headers and body, then GETs the regional profile with exactly its headers", async () => {
     const warsaw = exampleRegionalProfile(AndroidGpnRegion.warsaw);
     const { client, timeouts, steps, load } = setUp([claimed(), { status: 200, body: json(warsaw) }]);

@@ -58,6 +58,11 @@ export interface LoadTunnelProfileDeps extends TunnelProfileDeps {
   readonly mode: TrafficMode;
   /** Receives each step text as the load reaches it. */
   readonly onStep: (step: string) => void;
+  /**
+   * Told the seat the server bound this phone to, as soon as the claim is
+   * accepted: the seat is this phone's even when the profile then fails.
+   */
+  readonly onClaimed?: (claim: DeviceSlotClaim) => void;
 }
 
 const DEVICE_TOKEN = /^[A-Za-z0-9._-]{32,256}$/;
@@ -235,6 +240,7 @@ export async function loadTunnelProfile(
 ): Promise<string> {
   deps.onStep(ProfileLoadSteps.claimDevice);
   const claim = await claimDeviceSlot(sessionToken, identity.id, identity.label, client, deps);
+  deps.onClaimed?.(claim);
   deps.onStep(ProfileLoadSteps.loadProfile);
   return fetchTunnelProfile(
     sessionToken,

@@ -49,6 +49,8 @@ export {
   cssVarName,
   type PaletteRole,
   palette,
+  ROOT_FONT_PX,
+  rem,
   type TextStyleName,
   textClass,
   textStyles,
@@ -62,6 +64,13 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export {
+  TOOLTIP_LINGER_MS,
+  TOOLTIP_LONG_PRESS_MS,
+  Tooltip,
+  type TooltipProps,
+} from "./Tooltip.tsx";
+export { LOADING_TEXT } from "./texts.ts";
 export {
   PULL_HOLD_MS,
   type PullHandlers,

@@ -52,9 +52,21 @@ export function paletteDeclarations(): string {
     .join("\n  ");
 }
 
+/** The root font size at the platform's text scale 1.0. */
+export const ROOT_FONT_PX = 16;
+
 /**
- * The named text styles. Sizes follow the Material defaults for each role;
- * the weights and spacings are the brand's.
+ * A text measure given in px at scale 1.0, as a length relative to the root
+ * font. The system font scale reaches the page through the root font size
+ * (docs/host-contract.md), so every text drawn in rem follows it.
+ */
+export function rem(px: number): string {
+  return `${px / ROOT_FONT_PX}rem`;
+}
+
+/**
+ * The named text styles. Sizes (px at scale 1.0, drawn in rem) follow the
+ * Material defaults for each role; the weights and spacings are the brand's.
  */
 export const textStyles = {
   headlineLarge: { size: 32, weight: 900, letterSpacing: -1.0, lineHeight: 1.25, color: "textPrimary" },

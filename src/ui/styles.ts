@@ -2,6 +2,7 @@ import {
   color,
   FONT_STACK,
   paletteDeclarations,
+  rem,
   type TextStyleName,
   textClass,
   textStyles,
@@ -11,7 +12,7 @@ function textStyleRules(): string {
   return (Object.keys(textStyles) as TextStyleName[])
     .map((name) => {
       const s = textStyles[name];
-      return `.${textClass(name)} { font-size: ${s.size}px; font-weight: ${s.weight}; letter-spacing: ${s.letterSpacing}px; line-height: ${s.lineHeight}; color: ${color[s.color]}; margin: 0; }`;
+      return `.${textClass(name)} { font-size: ${rem(s.size)}; font-weight: ${s.weight}; letter-spacing: ${rem(s.letterSpacing)}; line-height: ${s.lineHeight}; color: ${color[s.color]}; margin: 0; }`;
     })
     .join("\n");
 }
@@ -41,9 +42,15 @@ html, body {
 /* A native camera preview is drawn behind the web view, so the page must let it through. */
 html.orvex-camera-behind, html.orvex-camera-behind body { background: transparent; }
 #root { height: 100%; }
+/*
+ * Clipped: a page sliding in starts beyond the right edge, and on a phone any
+ * overflow there widens the layout viewport (401 px of 360 while it lasts).
+ * "clip" rather than "hidden": no scroll container that a focus could scroll.
+ */
 .orvex-app {
   position: relative;
   height: 100%;
+  overflow: clip;
   font-family: ${FONT_STACK};
   color: ${color.textPrimary};
   background: ${color.screen};
@@ -109,9 +116,10 @@ button.orvex-card { cursor: pointer; }
 .orvex-button {
   display: inline-flex; align-items: center; justify-content: center; gap: 8px;
   min-height: 48px; padding: 0 20px; border-radius: 12px; border: 0; cursor: pointer;
-  font-size: 14px; font-weight: 700; letter-spacing: 0.1px; line-height: 1.2; text-align: center;
+  font-size: ${rem(14)}; font-weight: 700; letter-spacing: ${rem(0.1)}; line-height: 1.2; text-align: center;
 }
 .orvex-button:disabled { cursor: default; }
+.orvex-button__phrase { display: inline-block; }
 .orvex-button:focus-visible, .orvex-card:focus-visible, .orvex-icon-button:focus-visible, .orvex-segment:focus-visible {
   outline: 2px solid ${color.accent}; outline-offset: 2px;
 }
@@ -121,17 +129,24 @@ button.orvex-card { cursor: pointer; }
 .orvex-button--filled:disabled { background: ${color.controlBorder}; color: rgba(255,255,255,0.54); }
 .orvex-button--outlined { width: 100%; background: transparent; color: ${color.textPrimary}; border: 1px solid ${color.controlBorder}; }
 .orvex-button--outlined:disabled { color: rgba(255,255,255,0.38); border-color: rgba(58,58,64,0.6); }
-.orvex-button--text { min-height: 40px; padding: 0 12px; background: transparent; color: ${color.link}; }
+.orvex-button--text { min-height: 48px; padding: 0 12px; background: transparent; color: ${color.link}; }
 .orvex-button--text:disabled { color: rgba(255,255,255,0.38); }
 
 /* Primary action button */
 .orvex-action {
-  width: 100%; height: 54px; min-height: 54px; font-size: 15px; font-weight: 700;
+  width: 100%; min-height: 54px; font-size: ${rem(15)}; font-weight: 700;
   background: ${color.accent}; color: ${color.textPrimary}; border: 1px solid transparent;
   opacity: 1; transition: opacity 160ms ease;
 }
 .orvex-action:disabled {
   background: ${color.snackbar}; border-color: ${color.controlBorder}; color: ${color.textFaint}; opacity: 0.45;
+}
+
+/* A control drawn smaller than a finger: its tap area reaches 48 × 48 around the drawn box. */
+.orvex-tap-area { position: relative; }
+.orvex-tap-area::before {
+  content: ""; position: absolute; left: 50%; top: 50%;
+  width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%);
 }
 
 .orvex-icon-button {
@@ -141,13 +156,23 @@ button.orvex-card { cursor: pointer; }
 }
 .orvex-icon-button:disabled { opacity: 0.38; cursor: default; }
 
+/* Tooltip: the anchor adds no box; the bubble floats over everything, clear of clipping cards */
+.orvex-tooltip-anchor { display: contents; }
+.orvex-tooltip-anchor > :first-child { -webkit-touch-callout: none; -webkit-user-select: none; user-select: none; }
+.orvex-tooltip {
+  position: fixed; z-index: 1100; max-width: min(320px, calc(100vw - 16px)); padding: 6px 10px;
+  border-radius: 8px; background: ${color.controlBorder}; color: ${color.textPrimary};
+  font-size: ${rem(12)}; font-weight: 500; line-height: 1.4; overflow-wrap: anywhere;
+  pointer-events: none; box-shadow: 0 4px 12px rgba(0,0,0,0.45);
+}
+
 /* Progress circle */
 .orvex-spinner { display: inline-block; flex: none; color: ${color.accent}; animation: orvex-spin 900ms linear infinite; }
 @keyframes orvex-spin { to { transform: rotate(360deg); } }
 
 /* Text fields */
 .orvex-field { display: flex; flex-direction: column; gap: 6px; }
-.orvex-field__label { font-size: 13px; font-weight: 500; color: ${color.textSecondary}; }
+.orvex-field__label { font-size: ${rem(13)}; font-weight: 500; color: ${color.textSecondary}; }
 .orvex-field__box {
   display: flex; align-items: center; gap: 10px; min-height: 52px; padding: 0 4px 0 12px;
   background: ${color.fieldFill}; border: 1px solid ${color.controlBorder}; border-radius: 12px;
@@ -157,14 +182,14 @@ button.orvex-card { cursor: pointer; }
 .orvex-field--error .orvex-field__box { border: 1px solid ${color.error}; }
 .orvex-field--error .orvex-field__box:focus-within { border: 1.5px solid ${color.error}; }
 .orvex-field__input {
-  flex: 1; min-width: 0; height: 50px; padding: 0 8px 0 0; border: 0; outline: 0;
-  background: transparent; color: ${color.textPrimary}; font-size: 16px;
+  flex: 1; min-width: 0; min-height: 50px; padding: 0 8px 0 0; border: 0; outline: 0;
+  background: transparent; color: ${color.textPrimary}; font-size: ${rem(16)};
 }
 .orvex-field__input::placeholder { color: ${color.textFaint}; }
 .orvex-field__input:disabled { color: rgba(255,255,255,0.5); }
 .orvex-field__box:has(.orvex-field__input:disabled) { opacity: 0.7; }
-.orvex-field__input--code { text-align: center; font-size: 24px; font-weight: 700; letter-spacing: 6px; }
-.orvex-field__error { font-size: 12px; color: ${color.error}; line-height: 1.35; }
+.orvex-field__input--code { text-align: center; font-size: ${rem(24)}; font-weight: 700; letter-spacing: ${rem(6)}; }
+.orvex-field__error { font-size: ${rem(12)}; color: ${color.error}; line-height: 1.35; }
 
 .orvex-app input[type="checkbox"] { accent-color: ${color.accent}; }
 
@@ -177,7 +202,7 @@ button.orvex-card { cursor: pointer; }
 /* Segmented choice */
 .orvex-segmented { display: flex; gap: 0; }
 .orvex-segment {
-  flex: 1; min-height: 44px; padding: 0 8px; font-size: 14px; font-weight: 700; cursor: pointer;
+  flex: 1; min-height: 44px; padding: 0 8px; font-size: ${rem(14)}; font-weight: 700; cursor: pointer;
   background: transparent; color: ${color.textFaint}; border: 1px solid ${color.cardBorder};
 }
 .orvex-segment:first-child { border-radius: 12px 0 0 12px; }
@@ -195,20 +220,20 @@ button.orvex-card { cursor: pointer; }
 .orvex-app-icon { display: block; object-fit: cover; }
 .orvex-badge {
   display: inline-flex; align-items: center; padding: 3px 6px;
-  font-size: 10px; font-weight: 900; letter-spacing: 0.8px; line-height: 1; color: ${color.badgeText};
+  font-size: ${rem(10)}; font-weight: 900; letter-spacing: ${rem(0.8)}; line-height: 1; color: ${color.badgeText};
   background: color-mix(in srgb, ${color.accent} 12%, transparent);
   border: 1px solid color-mix(in srgb, ${color.accent} 48%, transparent); border-radius: 7px;
 }
 .orvex-eyebrow {
   display: inline-flex; align-items: center; gap: 6px; color: ${color.accent};
-  font-size: 11px; font-weight: 800; letter-spacing: 1.2px; text-transform: uppercase; line-height: 1.2;
+  font-size: ${rem(11)}; font-weight: 800; letter-spacing: ${rem(1.2)}; text-transform: uppercase; line-height: 1.2;
 }
 .orvex-banner {
   display: flex; align-items: flex-start; gap: 10px; padding: 12px;
   background: color-mix(in srgb, ${color.error} 10%, transparent);
   border: 1px solid color-mix(in srgb, ${color.error} 48%, transparent); border-radius: 10px;
 }
-.orvex-banner__text { font-size: 13px; line-height: 1.4; color: ${color.bannerText}; overflow-wrap: anywhere; }
+.orvex-banner__text { font-size: ${rem(13)}; line-height: 1.4; color: ${color.bannerText}; overflow-wrap: anywhere; }
 
 /* Snackbar */
 .orvex-snackbar-host {
@@ -217,7 +242,7 @@ button.orvex-card { cursor: pointer; }
 }
 .orvex-snackbar {
   pointer-events: auto; width: 100%; max-width: 560px; padding: 14px 16px; border-radius: 12px;
-  font-size: 14px; line-height: 1.4; color: ${color.textPrimary}; background: ${color.snackbar};
+  font-size: ${rem(14)}; line-height: 1.4; color: ${color.textPrimary}; background: ${color.snackbar};
   box-shadow: 0 6px 18px rgba(0,0,0,0.45); animation: orvex-snackbar-in 180ms ease-out;
 }
 .orvex-snackbar--danger { background: ${color.error}; color: ${color.onAccent}; }
@@ -229,7 +254,7 @@ button.orvex-card { cursor: pointer; }
   display: flex; align-items: center; gap: 4px; height: 56px; padding: 0 4px;
   background: ${color.screen}; color: ${color.textPrimary};
 }
-.orvex-top-bar__title { flex: 1; min-width: 0; margin: 0 8px; font-size: 20px; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.orvex-top-bar__title { flex: 1; min-width: 0; margin: 0 8px; font-size: ${rem(20)}; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 
 @media (prefers-reduced-motion: reduce) {
   .orvex-page, .orvex-snackbar, .orvex-ripple.orvex-rippling::after { animation: none; }

@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLifecycle, AppLifecycleState, MotionPreference } from "#/platform";
-import { palette } from "#/ui";
+import { palette, rem } from "#/ui";
 import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
 import { CHART_TITLE, chartAccessibleLabel, LEGEND_LOSS, LEGEND_OFF, LEGEND_ON } from "./chartTexts.ts";
 import { DemoSeries } from "./demoSeries.ts";
@@ -20,6 +20,7 @@ export interface TrafficDemoChartProps {
 }
 
 export const TICK_INTERVAL_MS = 40;
+/** The axis labels' size at text scale 1.0; the painter reads the drawn size from the plot. */
 const LABEL_FONT_SIZE = 11;
 
 /** Not yet known counts as foreground, so a fresh start is not frozen. */
@@ -30,7 +31,7 @@ export function isForeground(state: AppLifecycleState | undefined): boolean {
 const areaStyle: CSSProperties = { display: "block", minWidth: 0 };
 const titleStyle: CSSProperties = {
   margin: "0 0 8px",
-  fontSize: 14,
+  fontSize: rem(14),
   fontWeight: 700,
   lineHeight: 1.4,
   color: palette.textBody,
@@ -38,7 +39,7 @@ const titleStyle: CSSProperties = {
 const plotStyle: CSSProperties = {
   position: "relative",
   height: chartLayout(0, labelLineHeight(LABEL_FONT_SIZE), 0).height,
-  fontSize: LABEL_FONT_SIZE,
+  fontSize: rem(LABEL_FONT_SIZE),
 };
 const canvasStyle: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
 const legendStyle: CSSProperties = {
@@ -47,7 +48,7 @@ const legendStyle: CSSProperties = {
   columnGap: 16,
   rowGap: 6,
   marginTop: 4,
-  fontSize: 12,
+  fontSize: rem(12),
   lineHeight: 1.4,
   color: palette.textSecondary,
 };
@@ -95,7 +96,7 @@ export function TrafficDemoChart({ connected, motion, lifecycle, covered = false
     const frameCtx = typeof frame.getContext === "function" ? frame.getContext("2d") : null;
     const lineCtx = typeof line.getContext === "function" ? line.getContext("2d") : null;
     if (!frameCtx || !lineCtx) return;
-    return attachPainter({ plot, frame, line, frameCtx, lineCtx }, series);
+    return attachPainter({ plot, frame, line, frameCtx, lineCtx, text: areaRef.current }, series);
   }, [series]);
 
   useEffect(() => {
@@ -152,26 +153,31 @@ interface PlotSurfaces {
   readonly line: HTMLCanvasElement;
   readonly frameCtx: ChartContext;
   readonly lineCtx: ChartContext;
+  /** An element whose size follows the text size, so a new font scale is noticed. */
+  readonly text: HTMLElement | null;
 }
 
 /**
  * Keeps both canvases sized to the plot's CSS width at the device pixel
- * ratio, paints the frame on every layout and the line on every tick.
+ * ratio and its labels at the plot's font size (which follows the text
+ * scale), paints the frame on every layout and the line on every tick.
  */
 function attachPainter(surfaces: PlotSurfaces, series: DemoSeries): () => void {
-  const { plot, frame, line, frameCtx, lineCtx } = surfaces;
+  const { plot, frame, line, frameCtx, lineCtx, text } = surfaces;
   const painter = new TrafficChartPainter();
   let width = -1;
   let dpr = -1;
+  let fontSize = -1;
   const paint = () => painter.paint(lineCtx, series);
   const relayout = (force: boolean) => {
     const nextWidth = plot.clientWidth;
     const nextDpr = window.devicePixelRatio || 1;
-    if (!force && nextWidth === width && nextDpr === dpr) return;
+    const style = getComputedStyle(plot);
+    const nextFontSize = Number.parseFloat(style.fontSize) || LABEL_FONT_SIZE;
+    if (!force && nextWidth === width && nextDpr === dpr && nextFontSize === fontSize) return;
     width = nextWidth;
     dpr = nextDpr;
-    const style = getComputedStyle(plot);
-    const fontSize = Number.parseFloat(style.fontSize) || LABEL_FONT_SIZE;
+    fontSize = nextFontSize;
     const layout = painter.layout(frameCtx, width, dpr, fontSize, style.fontFamily || "sans-serif");
     plot.style.height = `${layout.height}px`;
     for (const canvas of [frame, line]) {
@@ -191,6 +197,7 @@ function attachPainter(surfaces: PlotSurfaces, series: DemoSeries): () => void {
   const resizeObserver =
     typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => relayout(false));
   resizeObserver?.observe(plot);
+  if (text) resizeObserver?.observe(text);
   return () => {
     disposed = true;
     unsubscribe();

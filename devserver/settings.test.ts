@@ -1,0 +1,161 @@
+import { spawn } from "node:child_process";
+import { type AddressInfo, createServer, type Server } from "node:net";
+import { resolve } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { listen } from "./httpServer.ts";
+import { readSettings, StartupError } from "./settings.ts";
+
+const DEFAULT_DB = "/repo/.data/orvex-dev.sqlite";
+
+describe("the start script's settings", () => {
+  it("default to a loopback server on 8787 with the database file", () => {
+    expect(readSettings({}, DEFAULT_DB)).toEqual({
+      port: 8787,
+      hostname: "127.0.0.1",
+      dbFile: DEFAULT_DB,
+      difficulty: 4,
+      demoPassword: undefined,
+    });
+  });
+
+  it("read each value given", () => {
+    const env = {
+      PORT: " 8916 ",
+      HOST: "::1",
+      ORVEX_DEV_DB: ":memory:",
+      ORVEX_DEV_POW_DIFFICULTY: "2",
+      ORVEX_DEMO_PASSWORD: " pinned-password ",
+    };
+    expect(readSettings(env, DEFAULT_DB)).toEqual({
+      port: 8916,
+      hostname: "::1",
+      dbFile: ":memory:",
+      difficulty: 2,
+      demoPassword: "pinned-password",
+    });
+    expect(readSettings({ PORT: "0" }, DEFAULT_DB).port).toBe(0);
+  });
+
+  it.each([
+    ["PORT", "", "PORT is set but empty: give a port number from 1 to 65535, or unset it for 8787."],
+    ["PORT", "abc", 'PORT must be a port number from 1 to 65535 (0 for any free port), got "abc".'],
+    ["PORT", "70000", 'PORT must be a port number from 1 to 65535 (0 for any free port), got "70000".'],
+    ["PORT", "80.5", 'PORT must be a port number from 1 to 65535 (0 for any free port), got "80.5".'],
+    [
+      "ORVEX_DEV_POW_DIFFICULTY",
+      "9",
+      'ORVEX_DEV_POW_DIFFICULTY must be a whole number from 1 to 4, got "9"; unset it for 4.',
+    ],
+    [
+      "ORVEX_DEV_POW_DIFFICULTY",
+      "",
+      'ORVEX_DEV_POW_DIFFICULTY must be a whole number from 1 to 4, got ""; unset it for 4.',
+    ],
+    [
+      "ORVEX_DEV_POW_DIFFICULTY",
+      "five",
+      'ORVEX_DEV_POW_DIFFICULTY must be a whole number from 1 to 4, got "five"; unset it for 4.',
+    ],
+    [
+      "ORVEX_DEMO_PASSWORD",
+      "short",
+      "ORVEX_DEMO_PASSWORD must be 8 to 256 characters long, got 5; unset it for a generated one.",
+    ],
+  ])("refuse %s=%j in one line that names it", (name, value, message) => {
+    expect(() => readSettings({ [name]: value }, DEFAULT_DB)).toThrow(new StartupError(message));
+  });
+});
+
+describe("listening", () => {
+  let busy: Server | undefined;
+  afterEach(() => busy?.close());
+
+  it("on a busy port fails with a line naming the port", async () => {
+    busy = createServer();
+    await new Promise<void>((done) => busy?.listen(0, "127.0.0.1", done));
+    const port = (busy.address() as { port: number }).port;
+    await expect(listen(createServer(), port, "127.0.0.1")).rejects.toThrow(
+      new StartupError(
+        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or set PORT to a free port.`,
+      ),
+    );
+  });
+
+  it("on an address this machine does not have fails with a line naming HOST", async () => {
+    await expect(listen(createServer(), 0, "192.0.2.1")).rejects.toThrow(
+      new StartupError("HOST=192.0.2.1 is not an address of this machine: unset it for 127.0.0.1."),
+    );
+  });
+});
+
+/** Runs the start script and answers its exit code and output once it ends. */
+function startScript(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const root = resolve(import.meta.dirname, "..");
+  const child = spawn(resolve(root, "node_modules/.bin/tsx"), ["devserver/main.ts"], {
+    cwd: root,
+    env: { ...process.env, ORVEX_DEV_DB: ":memory:", ...env },
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  // A script that wrongly starts serving would never end on its own.
+  const deadline = setTimeout(() => child.kill(), 15_000);
+  return new Promise((done) =>
+    child.on("close", (code) => {
+      clearTimeout(deadline);
+      done({ code, stdout, stderr });
+    }),
+  );
+}
+
+/** Stderr without the warnings of a worktree that has no built app. */
+const errorLines = (stderr: string) =>
+  stderr
+    .trim()
+    .split("\n")
+    .filter((line) => !line.startsWith("dist/") && !line.startsWith("serveStatic:"));
+
+describe("the start script", () => {
+  const busy = createServer();
+  let busyPort = 0;
+  beforeAll(async () => {
+    await new Promise<void>((done) => busy.listen(0, "127.0.0.1", done));
+    busyPort = (busy.address() as AddressInfo).port;
+  });
+  afterAll(() => busy.close());
+
+  it.each<[string, () => Record<string, string>, () => string]>([
+    ["an empty PORT", () => ({ PORT: "" }), () => "PORT is set but empty"],
+    [
+      "a difficulty of 7",
+      () => ({ ORVEX_DEV_POW_DIFFICULTY: "7" }),
+      () => "ORVEX_DEV_POW_DIFFICULTY must be",
+    ],
+    [
+      "a database under a file",
+      () => ({ ORVEX_DEV_DB: "package.json/dev.sqlite" }),
+      () => "ORVEX_DEV_DB: cannot open package.json/dev.sqlite: ",
+    ],
+    [
+      "a busy port",
+      () => ({ PORT: String(busyPort) }),
+      () => `Port ${busyPort} on 127.0.0.1 is already in use`,
+    ],
+  ])(
+    "stops on %s with one line and a failure code",
+    async (_, env, line) => {
+      const run = await startScript(env());
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe("");
+      expect(errorLines(run.stderr)).toEqual([expect.stringContaining(line())]);
+    },
+    20_000,
+  );
+});
