@@ -303,7 +303,7 @@ ${
     ? html`<section class="card">
   <h2>Код для входа в приложение</h2>
   <p class="code-big" data-testid="website-code">${view.code.value}</p>
-  <p class="muted">Введите его в приложении: «Войти по коду с сайта». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
+  <p class="muted" data-testid="website-code-how">В приложении выберите «Код с сайта», введите код и нажмите «Войти по коду». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
 </section>`
     : ""
 }

@@ -3,11 +3,12 @@
 //
 // Settings (environment):
 //   PORT                      port to listen on, 0 for any free one; default 8787
-//   HOST                      address to bind; default 127.0.0.1 (loopback only)
+//   HOST                      address to bind, and the one name besides its loopback
+//                             aliases that requests may use; default 127.0.0.1
 //   ORVEX_DEV_DB              database file, or ":memory:" for a fresh one per run;
 //                             default .data/orvex-dev.sqlite
 //   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 4; default 4
-//   ORVEX_DEMO_PASSWORD       pins the demo account's password; by default one is
+//   ORVEX_DEMO_PASSWORD       pins the demo account's password (8 to 256 characters); by default one is
 //                             generated into the database on first start
 import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";

@@ -137,14 +137,18 @@ test.describe("sign-in journeys", () => {
     await site.getByRole("button", { name: "Создать код для входа", exact: true }).click();
     const code = (await site.getByTestId("website-code").textContent())?.trim() ?? "";
     expect(code).toMatch(/^\d{8}$/);
+    // The website names the app's controls; they must be the app's own.
+    const how = (await site.getByTestId("website-code-how").textContent()) ?? "";
+    const [choose, send] = [...how.matchAll(/«([^»]+)»/g)].map((match) => match[1] as string);
+    expect([choose, send]).toEqual(["Код с сайта", "Войти по коду"]);
     await site.close();
 
     await openLogin(page);
-    await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+    await page.getByRole("button", { name: choose, exact: true }).click();
     await expect(page.getByText("Код и QR действуют 5 минут и используются один раз.")).toBeVisible();
     await shoot(page, "login-website-code");
     await page.getByLabel("Код из 8 цифр").fill(code);
-    await page.getByRole("button", { name: "Войти по коду", exact: true }).click();
+    await page.getByRole("button", { name: send, exact: true }).click();
     await expectSignedIn(page);
   });
 

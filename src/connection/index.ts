@@ -21,4 +21,9 @@ export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosti
 export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
 export { type GatedStarts, StartGate } from "./startGate.ts";
 export { ThisDevice } from "./thisDevice.ts";
-export { DEVICE_ID_UNAVAILABLE, OPEN_APP_DETAILS_FAILED, VpnHostBridge } from "./vpnHostBridge.ts";
+export {
+  DEVICE_ID_UNAVAILABLE,
+  OPEN_APP_DETAILS_FAILED,
+  VpnHostBridge,
+  type VpnStateEvent,
+} from "./vpnHostBridge.ts";

@@ -478,6 +478,17 @@ describe("fetchTunnelProfile", () => {
     );
   });
 
+  it.each([
+    ["at the top", '{"cache":1,"2":true,"route":{"rules":[],"final":"direct"}}'],
+    [
+      "inside members",
+      '{"route":{"rules":[{"10":0,"outbound":"x","1":1}],"final":"direct","0":null},"a":{"b":{"9":9,"z":0}}}',
+    ],
+  ])("keeps members named like array indexes where they arrived, %s", async (_name, text) => {
+    const { result } = fetchFor([{ status: 200, body: text }], AndroidGpnRegion.standard, "split");
+    await expect(result).resolves.toBe(text);
+  });
+
   it("points both dns-smart servers at the resolver in dns-only mode and leaves the rest alone", async () => {
     const served = {
       dns: {
