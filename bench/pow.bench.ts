@@ -42,7 +42,7 @@ const assetHooks = `
     return next(url, context);
   }`;
 register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
-const { PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
+const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
 const MAX_NUMBER = 1_000_000;
@@ -65,7 +65,7 @@ const COLD_FLAG = "--cold";
 function coldChild(mode: string): void {
   const prefix = new TextEncoder().encode(`${NONCES["32-char nonce"]}.${EXPIRES}.login.`);
   const started = performance.now();
-  const found = new PowHasher(prefix, { vector: mode === "kernel" }).search(
+  const found = new PowHasher(prefix, mode === "kernel" ? { kernel: loadSearchKernel } : {}).search(
     DIFFICULTY,
     0,
     COLD_CANDIDATES - 1,

@@ -1,40 +1,52 @@
-// Start-up and connect budgets of the whole app, measured in Chromium against
-// the development control plane on loopback:
+// Start-up and sign-in budgets of the whole app, measured in Chromium against
+// the development control plane on loopback. Times on a shared machine say
+// little alone, so start-up is held as a ratio to a yardstick measured in the
+// same run: a bare React 19 page with one heading (bench/pages/bare.html),
+// built with the same Vite settings and served by the same server.
 //
 // - the gzip size of the JavaScript loaded before the login screen's first
-//   frame (target < 110 KB), taken from what the page really fetched and,
+//   frame (target < 110 KiB), taken from what the page really fetched and,
 //   as a cross-check, from the build manifest's entry and static imports;
-// - the time from navigation to the first frame of the login screen, median
-//   of fresh browser contexts (no cache), target < 200 ms;
+// - the login screen's first frame divided by the bare page's, medians of
+//   fresh browser contexts (no cache) loaded alternately, target <= 1.3, as
+//   it is and with the CPU throttled 4x (a mid-range phone), where the login
+//   screen's own figure is printed too;
+// - a cold sign-in: from the tap on "Продолжить по email" to the start of the
+//   login POST, with the dev server's challenge at difficulty 4, so the
+//   challenge request, the start of the proof-of-work workers and the search
+//   are all inside; median of fresh contexts, target < 150 ms, and the same
+//   under the 4x throttle beside it;
 // - the app's own main-thread time over a whole connect (the tap on
 //   "Подключить" until "Подключено"), which leaves out every wait on the
 //   network, the host's 1.2 s start and the 500 ms polls.
 //
-// The app is built afresh into a temporary folder, so dist/ is left alone.
+// The pages are built afresh into a temporary folder, so dist/ is left alone.
 // Run: node --import tsx bench/startup.bench.ts   (or npm run bench)
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { serve } from "@hono/node-server";
-import { type BrowserContext, type CDPSession, chromium } from "@playwright/test";
-import { build } from "vite";
-import { createDevServer } from "../devserver/server.ts";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { buildPage, serveBuilt } from "./benchPages.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const LOGIN_TITLE = "Мобильный GPN для мобильных игр";
+const BARE_PATH = "/bench/pages/bare.html";
 const FIRST_FRAME_RUNS = 12;
+const SIGN_IN_RUNS = 9;
 const CONNECT_RUNS = 5;
+const THROTTLE = 4;
+const SIGN_IN_DIFFICULTY = 4;
 const TARGET_JS_GZIP_BYTES = 110 * 1024;
-const TARGET_FIRST_FRAME_MS = 200;
+const TARGET_FIRST_FRAME_RATIO = 1.3;
+const TARGET_SIGN_IN_MS = 150;
 /**
  * Our own budget, as none is set: spread over the two seconds a connect
  * takes, even a phone four times slower than this machine keeps its main
  * thread four-fifths free.
  */
 const TARGET_CONNECT_TASK_MS = 100;
+const PHONE = { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2.625, isMobile: true };
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -96,10 +108,20 @@ function watchFirstFrame(title: string): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function firstFrame(context: BrowserContext, origin: string) {
+/** Slows the page's CPU as a mid-range phone would be; rate 1 leaves it alone. */
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** One cold load of `url` in a fresh context: the first frame with the title, and the scripts before it. */
+async function firstFrame(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  await throttle(context, page, rate);
   await page.addInitScript(watchFirstFrame, LOGIN_TITLE);
-  await page.goto(`${origin}/`);
+  await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined,
   );
@@ -107,8 +129,49 @@ async function firstFrame(context: BrowserContext, origin: string) {
     const w = window as unknown as { __firstFrame: number; __scriptsBefore: string[]; __domReady: number };
     return { ms: w.__firstFrame, scripts: w.__scriptsBefore, domReady: w.__domReady };
   });
-  await page.close();
+  await context.close();
   return result;
+}
+
+/** In the page: the time of the last click, in the page's own clock (event time stamps). */
+function watchTaps(): void {
+  const w = window as unknown as { __tap?: number };
+  window.addEventListener("click", (event) => (w.__tap = event.timeStamp), true);
+}
+
+/**
+ * One cold sign-in in a fresh context: the login screen is loaded and filled
+ * in, then the time from the tap to the moment the page starts the login
+ * POST (its resource timing entry), both in the page's clock.
+ */
+async function coldSignIn(
+  browser: Browser,
+  origin: string,
+  account: { email: string; password: string },
+  rate: number,
+): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(watchTaps);
+  await page.goto(`${origin}/`);
+  await page.getByLabel("Email", { exact: true }).fill(account.email);
+  await page.getByLabel("Пароль", { exact: true }).fill(account.password);
+  await throttle(context, page, rate);
+  const posted = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/api/orvex/auth/login" && response.ok(),
+  );
+  await page.getByRole("button", { name: "Продолжить по email" }).click();
+  await posted;
+  const elapsed = await page.evaluate(() => {
+    const tap = (window as unknown as { __tap?: number }).__tap;
+    const post = performance
+      .getEntriesByType("resource")
+      .find((entry) => new URL(entry.name).pathname === "/api/orvex/auth/login");
+    return tap === undefined || post === undefined ? Number.NaN : post.startTime - tap;
+  });
+  await context.close();
+  if (!Number.isFinite(elapsed)) throw new Error("the tap or the login POST was not seen");
+  return elapsed;
 }
 
 async function mainThreadTime(cdp: CDPSession): Promise<{ task: number; script: number }> {
@@ -151,37 +214,42 @@ async function connectCosts(
   return costs;
 }
 
+const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
   const outDir = mkdtempSync(join(tmpdir(), "orvex-startup-bench-"));
-  let failed = false;
+  const shortfalls: string[] = [];
   try {
-    await build({
-      root: ROOT,
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
-    });
-    const { app, handle } = createDevServer({ db: ":memory:", distDir: outDir });
-    const server = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 });
-    await new Promise<void>((ready) => server.once("listening", () => ready()));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await buildPage(outDir, "index.html", { first: true, manifest: true });
+    await buildPage(outDir, BARE_PATH.slice(1), { first: false });
+    const server = await serveBuilt(outDir, SIGN_IN_DIFFICULTY);
+    const { origin, handle } = server;
     const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
     try {
-      const phone = { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2.625, isMobile: true };
-
-      const frames: number[] = [];
+      const frames = {
+        app: [] as number[],
+        bare: [] as number[],
+        appSlow: [] as number[],
+        bareSlow: [] as number[],
+      };
       const domReady: number[] = [];
       let loaded: string[] = [];
-      // One warm-up run lets the server and the browser's own caches settle; it is not counted.
+      // Alternating, so a busy moment of the machine falls on both pages alike.
+      // One warm-up round lets the server and the browser's own caches settle; it is not counted.
       for (let run = 0; run <= FIRST_FRAME_RUNS; run += 1) {
-        const context = await browser.newContext(phone);
-        const result = await firstFrame(context, origin);
-        await context.close();
+        const app = await firstFrame(browser, `${origin}/`, 1);
+        const bare = await firstFrame(browser, origin + BARE_PATH, 1);
+        const appSlow = await firstFrame(browser, `${origin}/`, THROTTLE);
+        const bareSlow = await firstFrame(browser, origin + BARE_PATH, THROTTLE);
         if (run === 0) continue;
-        frames.push(result.ms);
-        domReady.push(result.domReady);
-        loaded = result.scripts;
+        frames.app.push(app.ms);
+        frames.bare.push(bare.ms);
+        frames.appSlow.push(appSlow.ms);
+        frames.bareSlow.push(bareSlow.ms);
+        domReady.push(app.domReady);
+        loaded = app.scripts;
       }
 
       const loadedFiles = [...new Set(loaded)].map((path) => path.replace(/^\//, ""));
@@ -190,49 +258,84 @@ async function main(): Promise<void> {
       const entryFiles = staticEntryFiles(outDir);
       const entryGzip = entryFiles.reduce((sum, file) => sum + gzipSize(join(outDir, file)), 0);
       const jsOk = loadedGzip < TARGET_JS_GZIP_BYTES;
-      const frameMedian = median(frames);
-      const frameOk = frameMedian < TARGET_FIRST_FRAME_MS;
+      const ratio = median(frames.app) / median(frames.bare);
+      const ratioOk = ratio <= TARGET_FIRST_FRAME_RATIO;
+      const slowRatio = median(frames.appSlow) / median(frames.bareSlow);
+      const slowRatioOk = slowRatio <= TARGET_FIRST_FRAME_RATIO;
+
+      const signInAccount = { email: "signin@orvex.test", password: "bench-password-2" };
+      handle.createAccount({ ...signInAccount, confirmNewDevices: false, plan: "trio" });
+      const signIns: number[] = [];
+      const slowSignIns: number[] = [];
+      for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+        signIns.push(await coldSignIn(browser, origin, signInAccount, 1));
+        slowSignIns.push(await coldSignIn(browser, origin, signInAccount, THROTTLE));
+      }
+      const signIn = median(signIns);
+      const signInOk = signIn < TARGET_SIGN_IN_MS;
 
       const account = { email: "bench@orvex.test", password: "bench-password-1" };
       handle.createAccount({ ...account, confirmNewDevices: false, plan: "trio" });
-      const quiet = await browser.newContext({ ...phone, reducedMotion: "reduce" });
+      const quiet = await browser.newContext({ ...PHONE, reducedMotion: "reduce" });
       const still = await connectCosts(quiet, origin, account);
       await quiet.close();
-      const moving = await browser.newContext(phone);
+      const moving = await browser.newContext(PHONE);
       const animated = await connectCosts(moving, origin, account);
       await moving.close();
       const connectTask = median(still.map((c) => c.task));
       const connectOk = connectTask < TARGET_CONNECT_TASK_MS;
-      failed = !jsOk || !frameOk || !connectOk;
 
+      if (!jsOk) shortfalls.push("JS before the first frame");
+      if (!ratioOk) shortfalls.push("first frame ratio");
+      if (!slowRatioOk) shortfalls.push(`first frame ratio at ${THROTTLE}x throttle`);
+      if (!signInOk) shortfalls.push("cold sign-in");
+      if (!connectOk) shortfalls.push("connect main-thread time");
+
+      const range = (values: number[]) =>
+        `min ${Math.min(...values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
       console.log(`Chromium ${browser.version()}, 360×800 at device scale 2.625, loopback ${origin}`);
       console.log(
-        `JS before the login screen's first frame: ${kib(loadedGzip)} gzip (${kib(loadedRaw)} raw, ${loadedFiles.length} file(s): ${loadedFiles.join(", ")}) (target < ${kib(TARGET_JS_GZIP_BYTES)}) ${jsOk ? "ok" : "MISSED"}`,
+        `JS before the login screen's first frame: ${kib(loadedGzip)} gzip (${kib(loadedRaw)} raw, ${loadedFiles.length} file(s): ${loadedFiles.join(", ")}) (target < ${kib(TARGET_JS_GZIP_BYTES)}) ${verdict(jsOk)}`,
       );
       console.log(
         `  build manifest, entry and its static imports: ${kib(entryGzip)} gzip (${entryFiles.join(", ")})`,
       );
       console.log(
-        `navigation to the login screen's first frame, median of ${frames.length} cold loads: ${frameMedian.toFixed(1)} ms (target < ${TARGET_FIRST_FRAME_MS} ms) ${frameOk ? "ok" : "MISSED"}`,
+        `first frame, login screen / bare React page, medians of ${frames.app.length} cold loads each: ${ratio.toFixed(2)} (target <= ${TARGET_FIRST_FRAME_RATIO}) ${verdict(ratioOk)}`,
       );
       console.log(
-        `  min ${Math.min(...frames).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; the entry script has run (DOMContentLoaded) at a median ${median(domReady).toFixed(1)} ms`,
+        `  login screen ${median(frames.app).toFixed(1)} ms (${range(frames.app)}; the entry script has run, DOMContentLoaded, at ${median(domReady).toFixed(1)} ms), bare page ${median(frames.bare).toFixed(1)} ms (${range(frames.bare)})`,
       );
       console.log(
-        `app main-thread time over a connect, waits excluded, median of ${still.length} (reduced motion): ${connectTask.toFixed(1)} ms tasks, ${median(still.map((c) => c.script)).toFixed(1)} ms script (target < ${TARGET_CONNECT_TASK_MS} ms tasks) ${connectOk ? "ok" : "MISSED"}`,
+        `first frame with the CPU throttled ${THROTTLE}x, login screen / bare React page: ${slowRatio.toFixed(2)} (target <= ${TARGET_FIRST_FRAME_RATIO}) ${verdict(slowRatioOk)}`,
+      );
+      console.log(
+        `  login screen ${median(frames.appSlow).toFixed(1)} ms (reference; ${range(frames.appSlow)}), bare page ${median(frames.bareSlow).toFixed(1)} ms`,
+      );
+      console.log(
+        `cold sign-in, tap to login POST at difficulty ${SIGN_IN_DIFFICULTY}, workers started afresh, median of ${signIns.length} fresh contexts: ${signIn.toFixed(1)} ms (target < ${TARGET_SIGN_IN_MS} ms) ${verdict(signInOk)}`,
+      );
+      console.log(`  ${range(signIns)}`);
+      console.log(
+        `  with the CPU throttled ${THROTTLE}x: ${median(slowSignIns).toFixed(1)} ms, ${(median(slowSignIns) / signIn).toFixed(2)}x the unthrottled figure (reference; ${range(slowSignIns)})`,
+      );
+      console.log(
+        `app main-thread time over a connect, waits excluded, median of ${still.length} (reduced motion): ${connectTask.toFixed(1)} ms tasks, ${median(still.map((c) => c.script)).toFixed(1)} ms script (target < ${TARGET_CONNECT_TASK_MS} ms tasks) ${verdict(connectOk)}`,
       );
       console.log(
         `  with the traffic chart running: ${median(animated.map((c) => c.task)).toFixed(1)} ms tasks over ${median(animated.map((c) => c.wall)).toFixed(0)} ms of wall time`,
       );
+      console.log(
+        shortfalls.length === 0 ? "all figures meet their targets" : `below target: ${shortfalls.join("; ")}`,
+      );
     } finally {
       await browser.close();
       server.close();
-      handle.close();
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
-  if (failed) process.exit(1);
+  if (shortfalls.length > 0) process.exit(1);
 }
 
 await main();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readOrderedJson } from "#/lib";
 import { checkRegionalProfile, regionByWireName, type TunnelProfile } from "#/profile";
 import { BODY_LIMIT_BYTES } from "./apiRoutes.ts";
 import { endpointOf, type FaultCommand, withInvalidByte } from "./faults.ts";
@@ -163,14 +164,14 @@ describe("fault switches", () => {
             "X-Orvex-Device-Token": claim.body.device_token as string,
             "X-Orvex-Android-Egress": "moscow",
           })
-        ).body as TunnelProfile;
+        ).text;
       const exact = await fetchProfile();
       const moscow = regionByWireName("moscow");
       if (!moscow) throw new Error("moscow is a selectable region");
-      expect(() => checkRegionalProfile(exact, moscow)).not.toThrow();
+      expect(() => checkRegionalProfile(readOrderedJson(exact) as TunnelProfile, moscow)).not.toThrow();
       await setFault(server, { kind: "profile-deviation", deviation });
       const deviating = await fetchProfile();
-      expect(() => checkRegionalProfile(deviating, moscow)).toThrow();
+      expect(() => checkRegionalProfile(readOrderedJson(deviating) as TunnelProfile, moscow)).toThrow();
     },
   );
 

@@ -20,6 +20,7 @@ const TEMPLATES: { readonly [T in SimulatedHostCommand["type"]]: CommandOf<T> } 
   neverConfirm: { type: "neverConfirm", enabled: true },
   refuseStop: { type: "refuseStop", enabled: true },
   dropTunnel: { type: "dropTunnel" },
+  muteStateEvents: { type: "muteStateEvents", enabled: true },
   denyPhysicalRoute: { type: "denyPhysicalRoute", mode: "always" },
   hostError: { type: "hostError", method: "startVpn", code: "SIMULATED_FAILURE" },
   missingMethod: { type: "missingMethod", method: "startVpn", missing: true },
@@ -123,7 +124,13 @@ export function renderHostPage(): string {
       <label><input type="checkbox" data-toggle="neverConfirm"> не подтверждать запуск</label>
       <label><input type="checkbox" data-toggle="refuseStop"> отказывать в остановке</label>
     </p>
-    <p><button id="drop">Оборвать туннель (остановлен системой)</button></p>
+    <p>
+      <button data-drop="">Оборвать туннель (выключен в настройках VPN)</button>
+      <button data-drop="system">Система остановила службу</button>
+      <button data-drop="core_failure">Сбой ядра туннеля</button>
+    </p>
+    <p><label><input type="checkbox" data-toggle="muteStateEvents"> не сообщать приложению о запуске и остановке
+      (хост без события <code>vpnStateChanged</code>)</label></p>
     <h2>Другой VPN</h2>
     <p>
       <label><input type="radio" name="otherVpn" value="false"> нет</label>
@@ -170,7 +177,12 @@ const requestState = () => channel.postMessage({ kind: STATE_REQUEST, requestId:
 document.querySelectorAll("[data-toggle]").forEach((box) => {
   box.addEventListener("change", () => send({ ...T[box.dataset.toggle], enabled: box.checked }));
 });
-document.getElementById("drop").addEventListener("click", () => send(T.dropTunnel));
+document.querySelectorAll("[data-drop]").forEach((button) => {
+  button.addEventListener("click", () => {
+    const reason = button.dataset.drop;
+    send(reason ? { ...T.dropTunnel, reason } : T.dropTunnel);
+  });
+});
 document.getElementById("reset").addEventListener("click", () => send(T.reset));
 document.getElementById("deny").addEventListener("change", (e) => send({ ...T.denyPhysicalRoute, mode: e.target.value }));
 document.querySelectorAll("input[name=otherVpn]").forEach((radio) => {

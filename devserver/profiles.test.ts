@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readOrderedJson } from "#/lib";
 import {
   type AndroidGpnRegion,
   checkGpnProfile,
@@ -32,7 +33,7 @@ function servers(profile: JsonRecord): string[] {
   return [transport.server as string, ...paths];
 }
 
-const copy = (profile: JsonRecord) => JSON.parse(JSON.stringify(profile)) as TunnelProfile;
+const copy = (profile: JsonRecord) => readOrderedJson(JSON.stringify(profile)) as TunnelProfile;
 
 describe("regional profile", () => {
   it.each(selectableRegions.map((r) => [r.wireName, r] as const))(
@@ -72,7 +73,7 @@ describe("standard profile", () => {
 
   it("carries dns-smart servers for the dns-only rewrite and no regional marker", () => {
     const profile = copy(standardProfile(secrets));
-    expect(profile).not.toHaveProperty("orvex_android_gpn");
+    expect(profile.has("orvex_android_gpn")).toBe(false);
     expect(() =>
       rewriteDnsOnlyProfile(profile, { address: "192.0.2.1", serverName: "doh.example" }),
     ).not.toThrow();

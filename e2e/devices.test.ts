@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { home, signedIn } from "./support/app.ts";
+import {
+  connect,
+  expectAccelerated,
+  home,
+  loginTitle,
+  logoutButton,
+  signedIn,
+  signInWithEmail,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { shoot } from "./support/shots.ts";
 
 interface Account {
   readonly email: string;
@@ -149,5 +158,158 @@ test.describe("the unlink question", () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId("device-unlink-1")).toBeEnabled();
     expect(resets).toEqual([]);
+  });
+});
+
+test.describe("tooltips a phone can show", () => {
+  const LONG_LABEL = "Samsung Galaxy S24 Ultra Enterprise Edition 512 ГБ — рабочий телефон отдела продаж";
+
+  test("a long press or keyboard focus shows a seat's whole title and the back and reload tooltips", async ({
+    page,
+    dev,
+  }) => {
+    await page.clock.install();
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-tooltip-phone-1", label: LONG_LABEL });
+    await signedIn(page, dev, account);
+    await home.devicesLink(page).click();
+    const heading = page.getByRole("heading", { name: "Устройства" });
+    await expect(heading).toBeVisible();
+    const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });
+    // Two lines and an ellipsis: the row alone does not show the whole title.
+    expect(await title.evaluate((element) => element.scrollHeight > element.clientHeight + 1)).toBe(true);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: "touchStart" | "touchEnd", x: number, y: number) => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    };
+    const longPress = async (target: typeof title) => {
+      const found = await target.boundingBox();
+      if (!found) throw new Error("nothing to press");
+      const x = found.x + found.width / 2;
+      const y = found.y + Math.min(found.height / 2, 12);
+      await touch("touchStart", x, y);
+      await page.clock.fastForward(700);
+      await touch("touchEnd", x, y);
+    };
+    const tooltip = page.getByRole("tooltip");
+
+    await longPress(title);
+    await expect(tooltip).toHaveText(LONG_LABEL);
+    const bubble = await tooltip.boundingBox();
+    expect(bubble && bubble.x >= 0 && bubble.x + bubble.width <= 360).toBe(true);
+    await page.clock.fastForward(2000);
+    await expect(tooltip).toHaveCount(0);
+
+    // A long press on «Назад» shows its name and does not close the page.
+    await longPress(page.getByRole("button", { name: "Назад", exact: true }));
+    await expect(tooltip).toHaveText("Назад");
+    await page.clock.fastForward(2000);
+    await expect(tooltip).toHaveCount(0);
+    await expect(heading).toBeVisible();
+
+    const reload = page.getByTestId("devices-reload");
+    for (
+      let i = 0;
+      i < 4 && !(await reload.evaluate((element) => element === document.activeElement));
+      i += 1
+    ) {
+      await page.keyboard.press("Tab");
+    }
+    await expect(reload).toBeFocused();
+    await expect(tooltip).toHaveText("Обновить");
+    // The next stop is the seat's title, which shows its whole self; the unlink button has none.
+    await page.keyboard.press("Tab");
+    await expect(tooltip).toHaveText(LONG_LABEL);
+    await page.keyboard.press("Tab");
+    await expect(page.getByTestId("device-unlink-1")).toBeFocused();
+    await expect(tooltip).toHaveCount(0);
+  });
+});
+
+test("every unlink button says which device it frees", async ({ page, dev, request }) => {
+  const account = await dev.createAccount();
+  await dev.claimSeat(account.email, { id: "e2e-spoken-phone-1", label: "Redmi Note 12" });
+  await dev.claimSeat(account.email, { id: "e2e-spoken-phone-2", label: "android:4f1c0000" });
+  await signedIn(page, dev, account);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("device-unlink-1")).toHaveAccessibleName("Отвязать «Redmi Note 12»");
+  await expect(page.getByTestId("device-unlink-1")).toHaveText("Отвязать");
+  // A machine-made label is not read out; the seat is named as the row shows it.
+  await expect(page.getByTestId("device-unlink-2")).toHaveAccessibleName("Отвязать «Место 2»");
+
+  const solo = await soloPairWithPhone(request);
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await logoutButton(page).click();
+  await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
+  await signInWithEmail(page, dev, solo);
+  await home.devicesLink(page).click();
+  await expect(page.getByTestId("solo-unlink-android")).toHaveAccessibleName("Отвязать телефон «Pixel 8»");
+  await expect(page.getByTestId("solo-unlink-android")).toHaveText("Отвязать телефон");
+});
+
+test.describe("this device on the seats", () => {
+  // The simulated phone's own name, as its host reports it.
+  const THIS_PHONE = "Pixel 8 (симулятор)";
+  const mark = (page: Page, seat: number) =>
+    page.getByTestId(`device-slot-${seat}`).getByText("Это устройство");
+
+  test("the seat this run's claim returned is marked; unlinking it stops the running tunnel", async ({
+    page,
+    dev,
+    host,
+  }) => {
+    const account = await dev.createAccount();
+    await dev.claimSeat(account.email, { id: "e2e-other-phone-1", label: "Redmi Note 12" });
+    await signedIn(page, dev, account);
+    await connect(page);
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
+    await expect(mark(page, 2)).toBeVisible();
+    await expect(mark(page, 1)).toHaveCount(0);
+    // Under the title, above the status.
+    const [title, marked, status] = await Promise.all([
+      page.getByTestId("device-slot-2").getByText(THIS_PHONE, { exact: true }).boundingBox(),
+      mark(page, 2).boundingBox(),
+      page.getByTestId("device-slot-2").getByText("Привязано", { exact: true }).boundingBox(),
+    ]);
+    expect(title && marked && status && title.y < marked.y && marked.y < status.y).toBe(true);
+    await shoot(page, "devices-this-device");
+
+    await page.getByTestId("device-unlink-2").click();
+    await page.getByRole("dialog").getByRole("button", { name: "Отвязать" }).click();
+    await expect(home.snackbar(page)).toHaveText("Устройство отвязано, место свободно.");
+    await host.waitFor("the tunnel stopped", (state) => !state.running);
+    await expect(page.getByTestId("device-slot-2")).toContainText("Свободно");
+    await expect(mark(page, 2)).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Назад", exact: true }).click();
+    await expect(home.status(page)).toHaveText("Отключено");
+    await expect(home.message(page, "Профиль этого устройства отозван — сервис остановлен")).toBeVisible();
+    await expect(home.toggle(page)).toHaveText("Подключить");
+  });
+
+  test("before any claim in this run, the one seat with this phone's name is marked, and no seat when two have it", async ({
+    page,
+    dev,
+  }) => {
+    const account = await dev.createAccount();
+    await signedIn(page, dev, account);
+    await connect(page);
+    // A new run: the tunnel still runs, but this run has claimed nothing.
+    await page.reload();
+    await expectAccelerated(page);
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-1")).toContainText(THIS_PHONE);
+    await expect(mark(page, 1)).toBeVisible();
+    await page.getByRole("button", { name: "Назад", exact: true }).click();
+
+    await dev.claimSeat(account.email, { id: "e2e-twin-phone-1", label: THIS_PHONE });
+    await home.devicesLink(page).click();
+    await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
+    await expect(page.getByText("Это устройство")).toHaveCount(0);
   });
 });

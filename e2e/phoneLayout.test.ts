@@ -294,3 +294,36 @@ test.describe("the pushed page", () => {
     expect(seen).toEqual({ width: 360, height: 800, scrollWidth: 360 });
   });
 });
+
+test.describe("the subscription error card", () => {
+  /** The words of the button's label, grouped by the line each is drawn on. */
+  async function labelLines(page: Page): Promise<string[]> {
+    const button = page.getByRole("button", { name: "Повторить / запустить Orvex" });
+    await expect(button).toBeVisible({ timeout: 15_000 });
+    return button.evaluate((element) => {
+      const lines = new Map<number, string[]>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const top = Math.round(range.getBoundingClientRect().top);
+          lines.set(top, [...(lines.get(top) ?? []), match[0]]);
+        }
+      }
+      return [...lines.entries()].sort(([a], [b]) => a - b).map(([, words]) => words.join(" "));
+    });
+  }
+
+  test("«Повторить / запустить Orvex» never leaves «Orvex» alone on a line", async ({ page, dev }) => {
+    await signedIn(page, dev);
+    await dev.fault({ kind: "status", endpoint: "subscription", status: 503 });
+    await page.reload();
+    expect(await labelLines(page)).toEqual(["Повторить /", "запустить Orvex"]);
+    await shoot(page, "home-subscription-error");
+    await page.setViewportSize({ width: 412, height: 915 });
+    expect(await labelLines(page)).toEqual(["Повторить / запустить Orvex"]);
+  });
+});

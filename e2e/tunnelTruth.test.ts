@@ -2,21 +2,34 @@
 // running tunnel can be seen and stopped, sign-out never leaves one behind the
 // login screen, and a tunnel the phone stops on its own is shown at once.
 // Each drill ends with a working connect.
-import type { Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import {
   connect,
+  disconnect,
   expectAccelerated,
   expectHome,
   expectReady,
   home,
   loginTitle,
   logoutButton,
+  setBackground,
   signedIn,
   signInWithEmail,
 } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const RETRY = "Повторить / запустить Orvex";
+const OTHER_VPN = "Другой VPN занял VPN-слот — ускорение остановлено.";
+const SYSTEM_STOP = "Система остановила ускорение в фоне. Нажмите «Подключить», чтобы продолжить.";
+const CORE_FAILURE = "Туннель остановился из-за ошибки. Нажмите «Подключить» ещё раз.";
+const STOPPED_IN_BACKGROUND = "Ускорение было остановлено, пока Orvex был в фоне.";
+
+/** The red 4-second message that says why the tunnel stopped. */
+async function expectStopMessage(page: Page, text: string, timeout?: number) {
+  const message = home.snackbar(page);
+  await expect(message).toHaveText(text, timeout === undefined ? {} : { timeout });
+  await expect(message).toHaveAttribute("role", "alert");
+}
 
 test.describe("the screen and the host agree", () => {
   // A drill signs in (a proof-of-work search) and connects once or twice; a busy machine needs room.
@@ -125,5 +138,97 @@ test.describe("the screen and the host agree", () => {
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await signInWithEmail(page, dev, account);
     await connect(page);
+  });
+});
+
+test.describe("the screen follows the host's own changes", () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test("a tunnel that drops while connected shows at once, with no resume", async ({ page, dev, host }) => {
+    await signedIn(page, dev);
+    await connect(page);
+    await host.send({ type: "dropTunnel", reason: "core_failure" });
+    await expect(home.status(page)).toHaveText("Отключено", { timeout: 1000 });
+    await expectStopMessage(page, CORE_FAILURE, 1000);
+    await expect(home.toggle(page)).toHaveText("Подключить");
+    await connect(page);
+  });
+
+  test("another VPN takes the slot, in the foreground and in the background", async ({ page, dev, host }) => {
+    await signedIn(page, dev);
+    await connect(page);
+
+    await test.step("in the foreground: at once", async () => {
+      await host.send({ type: "setOtherVpn", value: true });
+      await expect(home.status(page)).toHaveText("Отключено", { timeout: 1000 });
+      await expectStopMessage(page, OTHER_VPN, 1000);
+      // The other VPN still holds the slot: the start hands it over first, and works.
+      await connect(page);
+    });
+
+    await test.step("in the background: the screen is stopped, the reason waits for the return", async () => {
+      await setBackground(page, true);
+      await host.send({ type: "setOtherVpn", value: true });
+      await expect(home.status(page)).toHaveText("Отключено", { timeout: 1000 });
+      await expect(home.snackbar(page)).toHaveCount(0);
+      await setBackground(page, false);
+      await expectStopMessage(page, OTHER_VPN);
+      await connect(page);
+    });
+  });
+
+  test("a reload while the host confirms a start reaches «Подключено» with no resume", async ({
+    page,
+    dev,
+    host,
+  }) => {
+    await signedIn(page, dev);
+    // With another VPN in the slot the start hands it over first, so that VPN is displaced by then.
+    await host.send({ type: "setOtherVpn", value: true });
+    await home.toggle(page).click();
+    await host.waitFor("the host is confirming the start", (state) => state.starting);
+    await page.reload();
+    await expectHome(page);
+    await expectAccelerated(page);
+    expect(await host.state()).toMatchObject({ running: true, otherVpn: false });
+    await disconnect(page);
+    await connect(page);
+  });
+
+  test("the system stops the tunnel while the app is in the background", async ({
+    page,
+    context,
+    dev,
+    host,
+  }) => {
+    await signedIn(page, dev);
+    await connect(page);
+
+    await test.step("with the reason from the host, pressed on the developer page", async () => {
+      await setBackground(page, true);
+      const devPage = await context.newPage();
+      await devPage.goto("/dev/host");
+      await expect(devPage.locator("#hosts dl")).toHaveCount(1, { timeout: 10_000 });
+      await devPage.getByRole("button", { name: "Система остановила службу" }).click();
+      await host.waitFor("the tunnel stopped", (state) => !state.running);
+      await devPage.close();
+      await setBackground(page, false);
+      await expect(home.status(page)).toHaveText("Отключено");
+      await expectStopMessage(page, SYSTEM_STOP);
+      await connect(page);
+    });
+
+    await test.step("from a host that sends no event, found on the return", async () => {
+      await host.send({ type: "muteStateEvents", enabled: true });
+      await setBackground(page, true);
+      await host.send({ type: "dropTunnel", reason: "system" });
+      // Nothing told the app: it still shows the tunnel it left running.
+      await expect(home.status(page)).toHaveText("Подключено");
+      await setBackground(page, false);
+      await expect(home.status(page)).toHaveText("Отключено");
+      await expectStopMessage(page, STOPPED_IN_BACKGROUND);
+      await host.send({ type: "muteStateEvents", enabled: false });
+      await connect(page);
+    });
   });
 });

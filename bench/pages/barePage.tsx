@@ -4,7 +4,7 @@
 import { createRoot } from "react-dom/client";
 
 /** The login screen's title, so that one first-frame watcher serves both pages. */
-export const BARE_TITLE = "Мобильный GPN для мобильных игр";
+const BARE_TITLE = "Мобильный GPN для мобильных игр";
 
 function Bare() {
   return <h1>{BARE_TITLE}</h1>;

@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AsyncSnapshot, type AsyncSource, type JsonObject, Observable } from "#/lib";
 import type { AppLifecycle, AppLifecycleState } from "#/platform";
+import { TOOLTIP_LONG_PRESS_MS } from "#/ui";
 import { DevicesScreen } from "./DevicesScreen.tsx";
 import { DeviceSlotService } from "./deviceSlotService.ts";
 import { type DeviceSlot, deviceSlotFrom, type SubscriptionInfo, subscriptionInfoFrom } from "./records.ts";
 import { type Answer, answer, bodyOf, ClientFactory, fail, isTransportFailure, session } from "./testHttp.ts";
+import type { ThisPhone } from "./thisPhone.ts";
 
 /** A source the test sets by hand; refreshes are only counted. */
 class FakeSource<T> implements AsyncSource<T> {
@@ -91,6 +93,7 @@ interface SetupOptions {
   /** Answers for the real slot service's HTTP client; without them, `resetSlot` is a mock. */
   readonly answers?: Answer[];
   readonly resetSlot?: (slotNumber: number) => Promise<void>;
+  readonly thisPhone?: ThisPhone;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -112,6 +115,7 @@ function setup(options: SetupOptions = {}) {
       slotService={{ resetSlot }}
       lifecycle={lifecycle}
       onBack={onBack}
+      thisPhone={options.thisPhone}
     />,
   );
   return { subscription, slots, family, refreshDevicesScreen, factory, resetSlot, lifecycle, onBack, view };
@@ -152,22 +156,31 @@ describe("the plan card", () => {
     const rows = [1, 2, 3].map((n) => {
       const element = row(n);
       return {
-        title: element.querySelector("[title]")?.getAttribute("title"),
+        title: element.querySelector(".orvex-seat__title")?.textContent,
         status: statusOf(element).textContent,
         color: statusOf(element).style.color,
         icon: element.querySelector("[data-icon]")?.getAttribute("data-icon"),
-        unlink: within(element).queryByRole("button", { name: "Отвязать" }) !== null,
+        unlink:
+          within(element)
+            .queryByRole("button", { name: /^Отвязать/ })
+            ?.getAttribute("aria-label") ?? null,
       };
     });
     expect(rows).toEqual([
-      { title: "Pixel 8", status: "Привязано", color: "#34D399", icon: "phone_android", unlink: true },
-      { title: "Место 2", status: "Свободно", color: "#B4B4BA", icon: "devices_other", unlink: false },
+      {
+        title: "Pixel 8",
+        status: "Привязано",
+        color: "#34D399",
+        icon: "phone_android",
+        unlink: "Отвязать «Pixel 8»",
+      },
+      { title: "Место 2", status: "Свободно", color: "#B4B4BA", icon: "devices_other", unlink: null },
       {
         title: "DESKTOP-7Q2",
         status: "Привязано · Семейное место",
         color: "#34D399",
         icon: "desktop_windows",
-        unlink: true,
+        unlink: "Отвязать «DESKTOP-7Q2»",
       },
     ]);
     expect(screen.getByTestId("device-unlink-1")).toBeTruthy();
@@ -185,12 +198,12 @@ describe("the plan card", () => {
     ["  Pixel 8  ", "Pixel 8"],
   ])("titles a bound seat labelled %j as %s", (label, title) => {
     setup({ slots: data([slot({ slot_number: 1, platform: "android", device_label: label })]) });
-    expect(row(1).querySelector("[title]")?.textContent).toBe(title);
+    expect(row(1).querySelector(".orvex-seat__title")?.textContent).toBe(title);
   });
 
   it("titles an unbound seat by its number whatever its label", () => {
     setup({ slots: data([slot({ slot_number: 2, device_bound: false, device_label: "Pixel 8" })]) });
-    expect(row(2).querySelector("[title]")?.textContent).toBe("Место 2");
+    expect(row(2).querySelector(".orvex-seat__title")?.textContent).toBe("Место 2");
   });
 
   it.each([
@@ -348,7 +361,13 @@ describe("refreshing", () => {
   it("closes with the back button", () => {
     const { onBack } = setup();
     const back = screen.getByRole("button", { name: "Назад" });
-    expect(back.getAttribute("title")).toBe("Назад");
+    fireEvent.pointerDown(back, { pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(TOOLTIP_LONG_PRESS_MS));
+    expect(screen.getByRole("tooltip").textContent).toBe("Назад");
+    fireEvent.pointerUp(back, { pointerType: "touch" });
+    fireEvent.click(back);
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(TOOLTIP_LONG_PRESS_MS));
     expect(back.querySelector("[data-icon]")?.getAttribute("class")).toContain("orvex-icon--mirror");
     fireEvent.click(back);
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -661,5 +680,61 @@ describe("the unlink flow", () => {
     view.unmount();
     await settle(1000);
     expect(factory.requests).toEqual([]);
+  });
+});
+
+describe("this device", () => {
+  function phone(claimed: number | null, label: string | null) {
+    const seat = new Observable<number | null>(claimed);
+    const seatFreed = vi.fn();
+    const thisPhone: ThisPhone = {
+      claimedSeat: { state: () => seat.value, subscribe: (listener) => seat.subscribe(listener) },
+      label: () => Promise.resolve(label),
+      seatFreed,
+    };
+    return { thisPhone, seat, seatFreed };
+  }
+  const marked = () => [1, 2, 3].filter((n) => within(row(n)).queryByText("Это устройство") !== null);
+
+  it("marks the claimed seat under its title, and follows a new claim", async () => {
+    const { thisPhone, seat } = phone(3, "Pixel 8");
+    setup({ thisPhone });
+    await settle();
+    expect(marked()).toEqual([3]);
+    const texts = [...row(3).querySelectorAll(".orvex-seat__texts > *")].map((e) => e.textContent);
+    expect(texts).toEqual(["DESKTOP-7Q2", "Это устройство", "Привязано · Семейное место"]);
+    act(() => seat.set(1));
+    expect(marked()).toEqual([1]);
+  });
+
+  it("before any claim marks the one seat with this phone's name", async () => {
+    setup({ thisPhone: phone(null, "Pixel 8").thisPhone });
+    await settle();
+    expect(marked()).toEqual([1]);
+  });
+
+  it.each([
+    ["this phone's seat, once the reset succeeded", 1, [answer(200)], [1]],
+    ["another seat", 3, [answer(200)], []],
+    ["this phone's seat when the reset fails", 1, [answer(503, { message: "Занято" })], []],
+  ])("unlinking %s tells the phone %j", async (_case, seatNumber, answers, freed) => {
+    const { thisPhone, seatFreed } = phone(1, null);
+    setup({ thisPhone, answers });
+    await settle();
+    fireEvent.click(button(`device-unlink-${seatNumber}`));
+    confirm();
+    await settle(30_000);
+    expect(seatFreed.mock.calls.map(([n]) => n)).toEqual(freed);
+  });
+
+  it("marks the phone card of a solo plan", async () => {
+    setup({
+      subscription: data(SOLO),
+      slots: data([slot({ slot_number: 1, platform: "android", device_label: "Pixel 8" })]),
+      thisPhone: phone(null, "Pixel 8").thisPhone,
+    });
+    await settle();
+    expect(within(screen.getByTestId("solo-device-android")).queryByText("Это устройство")).not.toBeNull();
+    expect(within(screen.getByTestId("solo-device-windows")).queryByText("Это устройство")).toBeNull();
   });
 });

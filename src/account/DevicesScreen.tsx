@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { StateSource } from "#/lib";
 import type { AppLifecycle } from "#/platform";
 import {
   Backdrop,
@@ -23,16 +24,19 @@ import {
   type Snackbar,
   SnackbarHost,
   Spinner,
+  Tooltip,
   TopBar,
   textClass,
   useAsyncSource,
   usePullToRefresh,
   useSnackbar,
+  useStateSource,
 } from "#/ui";
 import type { AccountSources } from "./accountSources.ts";
 import type { DeviceSlotService } from "./deviceSlotService.ts";
 import {
   DevicesTexts,
+  type DevicesView,
   devicesView,
   isNarrowRow,
   type PlatformKind,
@@ -44,6 +48,7 @@ import {
   unlinkSuccessText,
 } from "./devicesScreenModel.ts";
 import type { DeviceSlot } from "./records.ts";
+import { THIS_DEVICE_TEXT, type ThisPhone, thisPhoneSeat } from "./thisPhone.ts";
 import { UnlinkDialog } from "./UnlinkDialog.tsx";
 
 export interface DevicesScreenProps {
@@ -54,6 +59,8 @@ export interface DevicesScreenProps {
   readonly lifecycle: AppLifecycle;
   /** Closes the page; the home screen refreshes its subscription when it is shown again. */
   readonly onBack: () => void;
+  /** Which seat is the phone in the user's hand; without it no seat is marked. */
+  readonly thisPhone?: ThisPhone;
 }
 
 let css: string | undefined;
@@ -87,6 +94,8 @@ function devicesScreenCss(): string {
 .orvex-seat--narrow { flex-direction: column; align-items: stretch; }
 .orvex-seat__main { flex: 1; min-width: 0; display: flex; align-items: center; gap: 12px; }
 .orvex-seat__texts { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.orvex-seat__this { color: ${color.textBody}; font-weight: 700; }
+.orvex-seat__title:focus-visible { outline: 2px solid ${color.accent}; outline-offset: 2px; border-radius: 4px; }
 .orvex-seat__title {
   overflow: hidden; text-overflow: ellipsis; overflow-wrap: anywhere;
   display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2;
@@ -163,6 +172,34 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | null {
   return width;
 }
 
+const NO_CLAIM: StateSource<number | null> = { state: () => null, subscribe: () => () => {} };
+
+/** This phone's own name once its host has said it; null until then, or when it cannot. */
+function useThisPhoneLabel(thisPhone: ThisPhone | undefined): string | null {
+  const [label, setLabel] = useState<string | null>(null);
+  useEffect(() => {
+    if (!thisPhone) return;
+    let current = true;
+    void thisPhone.label().then((name) => {
+      if (current) setLabel(name);
+    });
+    return () => {
+      current = false;
+    };
+  }, [thisPhone]);
+  return label;
+}
+
+/** The slots the screen draws a row or card for. */
+function drawnSlots(view: DevicesView): DeviceSlot[] {
+  const drawn = view.kind === "plan" ? view.rows : view.kind === "solo" ? view.cards : [];
+  return drawn.flatMap((item) => (item.slot ? [item.slot] : []));
+}
+
+function ThisDeviceMark() {
+  return <p className="orvex-devices__small orvex-seat__this">{THIS_DEVICE_TEXT}</p>;
+}
+
 const toneColor = (tone: StatusTone): string => (tone === "bound" ? palette.success : palette.textSecondary);
 
 const PLATFORM_ICONS: Record<PlatformKind, IconName> = {
@@ -180,7 +217,11 @@ interface Question {
  * The unlink flow: confirm, reset, report. Busy from the first tap to the
  * end, whatever the outcome, so that only one seat is ever in flight.
  */
-function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar: Snackbar) {
+function useUnlinkFlow(
+  slotService: DevicesScreenProps["slotService"],
+  snackbar: Snackbar,
+  onOwnSeatFreed: (seat: number) => void,
+) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [question, setQuestion] = useState<Question | null>(null);
@@ -226,7 +267,8 @@ function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar:
     setBusy(value);
   };
 
-  const unlink = async (slot: DeviceSlot) => {
+  /** `own`: the seat is marked as this phone's. */
+  const unlink = async (slot: DeviceSlot, own: boolean) => {
     if (busyRef.current || slot.device_bound !== true) return;
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusyTo(true);
@@ -239,6 +281,8 @@ function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar:
     try {
       await slotService.resetSlot(slot.slot_number);
       if (shown.current) snackbar.show(unlinkSuccessText(slot), "success");
+      // Told even when the screen has gone meanwhile: the tunnel must not run on a revoked profile.
+      if (own) onOwnSeatFreed(slot.slot_number);
     } catch (error) {
       if (shown.current) snackbar.show(unlinkFailureText(error), "danger");
     } finally {
@@ -250,11 +294,15 @@ function useUnlinkFlow(slotService: DevicesScreenProps["slotService"], snackbar:
 }
 
 /** The plan and its device seats, pushed from the home screen's devices card. */
-export function DevicesScreen({ sources, slotService, lifecycle, onBack }: DevicesScreenProps) {
+export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPhone }: DevicesScreenProps) {
   const subscription = useAsyncSource(sources.subscription);
   const slots = useAsyncSource(sources.slots);
   const snackbar = useSnackbar();
-  const { busy, question, unlink } = useUnlinkFlow(slotService, snackbar);
+  const { busy, question, unlink } = useUnlinkFlow(slotService, snackbar, (seat) =>
+    thisPhone?.seatFreed(seat),
+  );
+  const claimedSeat = useStateSource(thisPhone?.claimedSeat ?? NO_CLAIM);
+  const thisPhoneLabel = useThisPhoneLabel(thisPhone);
 
   const remProbe = useRef<HTMLSpanElement>(null);
   const textScale = useTextScaleFactor(remProbe);
@@ -279,8 +327,9 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
   );
 
   const view = devicesView(subscription, slots);
+  const ownSeat = thisPhoneSeat(drawnSlots(view), claimedSeat, thisPhoneLabel);
   const onUnlink = (slot: DeviceSlot | null) => {
-    if (slot) void unlink(slot);
+    if (slot) void unlink(slot, slot.slot_number === ownSeat);
   };
 
   let content: ReactNode;
@@ -318,7 +367,13 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
             {view.rows.map((row) => (
               <Fragment key={row.seatNumber}>
                 <hr className="orvex-devices__divider" />
-                <SeatRow row={row} busy={busy} textScale={textScale} onUnlink={() => onUnlink(row.slot)} />
+                <SeatRow
+                  row={row}
+                  own={row.seatNumber === ownSeat}
+                  busy={busy}
+                  textScale={textScale}
+                  onUnlink={() => onUnlink(row.slot)}
+                />
               </Fragment>
             ))}
           </div>
@@ -333,7 +388,13 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack }: Devic
             <p className="orvex-devices__subtitle">{DevicesTexts.soloSubtitle}</p>
           </div>
           {view.cards.map((card) => (
-            <SoloCard key={card.platform} card={card} busy={busy} onUnlink={() => onUnlink(card.slot)} />
+            <SoloCard
+              key={card.platform}
+              card={card}
+              own={card.slot !== null && card.slot.slot_number === ownSeat}
+              busy={busy}
+              onUnlink={() => onUnlink(card.slot)}
+            />
           ))}
         </>
       );
@@ -405,12 +466,14 @@ function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 interface SeatRowProps {
   readonly row: SeatRowModel;
+  /** The seat of the phone in the user's hand. */
+  readonly own: boolean;
   readonly busy: boolean;
   readonly textScale: number;
   readonly onUnlink: () => void;
 }
 
-function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
+function SeatRow({ row, own, busy, textScale, onUnlink }: SeatRowProps) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
   const narrow = width !== null && isNarrowRow(width, textScale);
@@ -425,9 +488,14 @@ function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
       <div className="orvex-seat__main">
         <Icon name={PLATFORM_ICONS[row.platform]} size={26} color={iconColor} />
         <div className="orvex-seat__texts">
-          <div className={`${textClass("titleMedium")} orvex-seat__title`} title={row.title}>
-            {row.title}
-          </div>
+          <Tooltip text={row.title}>
+            {/* Focusable so that a keyboard can show the whole title of a clamped one. */}
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the title's tooltip is shown on keyboard focus */}
+            <div className={`${textClass("titleMedium")} orvex-seat__title`} tabIndex={0}>
+              {row.title}
+            </div>
+          </Tooltip>
+          {own ? <ThisDeviceMark /> : null}
           <p className="orvex-devices__small" style={{ color: toneColor(row.tone) }}>
             {row.status}
           </p>
@@ -438,6 +506,7 @@ function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
           variant="outlined"
           icon="link_off"
           label={DevicesTexts.unlink}
+          spokenLabel={row.unlinkSpokenLabel}
           onPress={onUnlink}
           disabled={busy}
           testId={`device-unlink-${row.seatNumber}`}
@@ -447,7 +516,14 @@ function SeatRow({ row, busy, textScale, onUnlink }: SeatRowProps) {
   );
 }
 
-function SoloCard({ card, busy, onUnlink }: { card: SoloCardModel; busy: boolean; onUnlink: () => void }) {
+interface SoloCardProps {
+  readonly card: SoloCardModel;
+  readonly own: boolean;
+  readonly busy: boolean;
+  readonly onUnlink: () => void;
+}
+
+function SoloCard({ card, own, busy, onUnlink }: SoloCardProps) {
   return (
     <Card testId={`solo-device-${card.platform}`} className="orvex-solo">
       <div className="orvex-devices__body">
@@ -459,6 +535,7 @@ function SoloCard({ card, busy, onUnlink }: { card: SoloCardModel; busy: boolean
           />
           <div className="orvex-seat__texts">
             <h3 className={textClass("titleMedium")}>{card.title}</h3>
+            {own ? <ThisDeviceMark /> : null}
             <p className="orvex-devices__small" style={{ color: toneColor(card.tone) }}>
               {card.status}
             </p>
@@ -472,6 +549,7 @@ function SoloCard({ card, busy, onUnlink }: { card: SoloCardModel; busy: boolean
             variant="outlined"
             icon="link_off"
             label={card.unlinkLabel}
+            spokenLabel={card.unlinkSpokenLabel ?? undefined}
             onPress={onUnlink}
             disabled={busy}
             testId={`solo-unlink-${card.platform}`}

@@ -40,6 +40,8 @@ export interface SeatRowModel {
   readonly platform: PlatformKind;
   /** Only a bound seat can be unlinked. */
   readonly canUnlink: boolean;
+  /** The unlink button's spoken label: the visible word and the seat's title. */
+  readonly unlinkSpokenLabel: string;
 }
 
 export type SoloPlatform = "android" | "windows";
@@ -54,6 +56,8 @@ export interface SoloCardModel {
   readonly label: string | null;
   /** The unlink button's label when bound; otherwise the hint is shown instead. */
   readonly unlinkLabel: string | null;
+  /** What a screen reader hears for that button: the label and the device's name, when it has one. */
+  readonly unlinkSpokenLabel: string | null;
 }
 
 export type DevicesView =
@@ -109,14 +113,16 @@ export function seatRow(seatNumber: number, slot: DeviceSlot | null): SeatRowMod
   const shared = slot?.shared ?? false;
   const label = slot?.device_label.trim() ?? "";
   const named = bound && label !== "" && !looksLikeMachineIdentifier(label);
+  const title = named ? label : `Место ${seatNumber}`;
   return {
     seatNumber,
     slot,
-    title: named ? label : `Место ${seatNumber}`,
+    title,
     status: seatStatus(bound, shared),
     tone: bound ? "bound" : "idle",
     platform: platformKind(slot?.platform ?? ""),
     canUnlink: bound,
+    unlinkSpokenLabel: naming(DevicesTexts.unlink, title),
   };
 }
 
@@ -130,6 +136,15 @@ function lastBy<K>(slots: readonly DeviceSlot[], key: (slot: DeviceSlot) => K): 
 export function planRows(info: SubscriptionInfo, slots: readonly DeviceSlot[]): readonly SeatRowModel[] {
   const bySeat = lastBy(slots, (slot) => slot.slot_number);
   return visibleSeatNumbers(info).map((seat) => seatRow(seat, bySeat.get(seat) ?? null));
+}
+
+/**
+ * A button's visible words with the device it acts on, as a screen reader
+ * should hear them: a list of seats read out as "Отвязать, Отвязать, …"
+ * says nothing about which one goes.
+ */
+export function naming(action: string, deviceName: string): string {
+  return deviceName === "" ? action : `${action} «${deviceName}»`;
 }
 
 const SOLO_TEXTS: Record<SoloPlatform, { readonly title: string; readonly unlink: string }> = {
@@ -152,6 +167,7 @@ export function soloCards(slots: readonly DeviceSlot[]): readonly SoloCardModel[
       // The solo plan shows the name the device gave, whatever it looks like.
       label: label === "" ? null : (slot?.device_label ?? null),
       unlinkLabel: bound ? SOLO_TEXTS[platform].unlink : null,
+      unlinkSpokenLabel: bound ? naming(SOLO_TEXTS[platform].unlink, label) : null,
     };
   });
 }

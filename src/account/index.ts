@@ -62,3 +62,4 @@ export {
   type SubscriptionInfo,
   subscriptionInfoFrom,
 } from "./records.ts";
+export { THIS_DEVICE_TEXT, type ThisPhone, thisPhoneSeat } from "./thisPhone.ts";

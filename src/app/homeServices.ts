@@ -5,7 +5,7 @@ import {
   type SubscriptionInfo,
   usable,
 } from "#/account";
-import { ConnectionController, type StartClient } from "#/connection";
+import { ConnectionController, type StartClient, type ThisDevice } from "#/connection";
 import { ControlPlaneClient, FetchHttpClient, isTransportFailure, RequestRunner } from "#/control_plane";
 import { checkGpnProfile, loadTunnelProfile } from "#/profile";
 import { entry, SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
@@ -58,6 +58,8 @@ export const DeviceSlotServiceEntry = entry(
 export function createConnectionController(
   r: ServiceRegistry,
   showMessage: (text: string) => void,
+  /** Told the seat of every accepted claim. */
+  thisDevice?: Pick<ThisDevice, "claimed">,
 ): ConnectionController<SubscriptionInfo> {
   const bridge = r.read(VpnHostBridgeEntry);
   const origin = r.read(ControlPlaneOriginEntry);
@@ -79,6 +81,7 @@ export function createConnectionController(
         mode,
         onStep,
         signal,
+        onClaimed: (claim) => thisDevice?.claimed(claim.slotNumber),
       }),
     checkGpnProfile,
     subscription: {

@@ -18,7 +18,7 @@ const store: SecureStore = {
   delete: async () => {},
 };
 
-function registry(): ServiceRegistry {
+function registry(authFetch: Platform["authFetch"] = (url, init) => fetch(url, init)): ServiceRegistry {
   const refuse = async () => {
     throw new Error("no host in this test");
   };
@@ -28,6 +28,7 @@ function registry(): ServiceRegistry {
       systemSettings: { name: "ru.orvex.app/system-settings", invoke: refuse },
     },
     secureStore: store,
+    authFetch,
   } as unknown as Platform;
   return new ServiceRegistry(platform, readSettings({}, "http://127.0.0.1:8787"), {
     secureStoreConfig: SECURE_STORE_CONFIG,
@@ -75,6 +76,26 @@ describe("the registry's shared services", () => {
     const first = r.read(target);
     expect(r.has(target)).toBe(true);
     expect(r.read(target)).toBe(first);
+  });
+
+  it("sends the sign-in calls and the renewal through the platform's HTTP door, not the page's fetch", async () => {
+    const pageFetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", pageFetch);
+    const door = vi.fn(async (_url: string, _init: RequestInit) => new Response("{}", { status: 401 }));
+    const r = registry(door);
+    await r
+      .read(AuthApiClientEntry)
+      .logout("token")
+      .catch(() => {});
+    await r
+      .read(BackendClientEntry)
+      .refreshSession()
+      .catch(() => {});
+    expect(door.mock.calls.map(([url]) => new URL(url).pathname)).toEqual([
+      "/api/orvex/auth/logout",
+      "/api/collections/users/auth-refresh",
+    ]);
+    expect(pageFetch).not.toHaveBeenCalled();
   });
 
   it("terminates the challenge workers at the 45-second limit", async () => {

@@ -30,6 +30,7 @@ export const BackendClientEntry = entry(
       storedText: r.read(StoredSessionTextEntry),
       store: r.platform.secureStore,
       config: r.read(SecureStoreConfigEntry),
+      fetch: r.platform.authFetch,
     }),
 );
 
@@ -39,6 +40,7 @@ export const AuthApiClientEntry = entry(
   (r) =>
     new AuthApiClient({
       origin: r.read(ControlPlaneOriginEntry).origin,
+      fetch: r.platform.authFetch,
       // The signal must reach the solver: it is how the 45-second limit stops the workers.
       solve: (challenge, signal) => new WorkerChallengeSolver().solve(challenge, signal),
     }),

@@ -62,6 +62,7 @@ function journalPlatform(
     motion: { reduced: note("motion.reduced"), subscribe: note("motion.subscribe") },
     credentials: { save: note("credentials.save") },
     createQrScanner: note("createQrScanner"),
+    authFetch: note("authFetch"),
   };
   return { platform, journal, configs };
 }

@@ -19,7 +19,8 @@ export type ChallengePurpose = "login" | "transfer";
 
 export interface AuthApiClientOptions {
   readonly origin: string;
-  readonly fetch?: typeof fetch;
+  /** The platform's HTTP door; the page's fetch when none is given. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** Where challenges are solved; a fresh Web Worker per solve unless a test hands in its own. */
   readonly solve?: ChallengeSolver;
 }
@@ -46,7 +47,7 @@ function isHiddenRedirect(response: Response): boolean {
  */
 export class AuthApiClient {
   readonly origin: string;
-  readonly #fetch: typeof fetch;
+  readonly #fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly #solve: ChallengeSolver;
 
   constructor(options: AuthApiClientOptions) {

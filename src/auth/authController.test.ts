@@ -91,6 +91,10 @@ const codeStep = (fields: Partial<AuthState> = {}) =>
     ...fields,
   });
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+/** An answer the auth API refuses with the status, or without one (no connection). */
+const refusal = (status: number | null) => async (): Promise<JsonObject> => {
+  throw new AuthFailure("Нет", status);
+};
 
 /** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
 async function inCodeStep(api: Partial<AuthApi> = {}) {
@@ -412,25 +416,15 @@ describe("AuthController email-code step", () => {
   });
 
   it("marks every answer that sets the wait, even when the wait is the same", async () => {
-    let answer: () => Promise<JsonObject> = async () => ({ resend_after: 30 });
-    const { controller } = await inCodeStep({ resendCode: () => answer() });
+    // A new code, two 429s (each a wait of 60), and a 400 that sets none.
+    const answers = [async () => ({ resend_after: 30 }), refusal(429), refusal(429), refusal(400)];
+    const { controller } = await inCodeStep({ resendCode: () => (answers.shift() ?? refusal(500))() });
     const serials = [controller.state().resendWaitSerial];
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    answer = async () => {
-      throw new AuthFailure("Слишком часто", 429);
-    };
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
-    answer = async () => {
-      throw new AuthFailure("Нельзя", 400);
-    };
-    await controller.resendCode();
-    serials.push(controller.state().resendWaitSerial);
+    for (let i = 0; i < 4; i++) {
+      await controller.resendCode();
+      serials.push(controller.state().resendWaitSerial);
+    }
     expect(controller.state().resendAfter).toBe(60);
-    // The step's start, a new code, two 429s (each a wait of 60), and a 400 that sets none.
     expect(new Set(serials.slice(0, 4)).size).toBe(4);
     expect(serials[4]).toBe(serials[3]);
   });
@@ -522,9 +516,6 @@ describe("AuthController website code and QR", () => {
 });
 
 describe("AuthController QR sign-in outcome", () => {
-  const refusal = (status: number | null) => async (): Promise<JsonObject> => {
-    throw new AuthFailure("Нет", status);
-  };
   it.each<[string, string, () => Promise<JsonObject>]>([
     ["a token and a record", "signedIn", async () => ({ token: VALID, record: USER })],
     ["400: an unknown, used or expired token", "refused", refusal(400)],

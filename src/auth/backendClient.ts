@@ -46,7 +46,8 @@ export interface BackendClientOptions {
   readonly storedText: string | null;
   readonly store: SecureStore;
   readonly config: SecureStoreConfig;
-  readonly fetch?: typeof fetch;
+  /** The platform's HTTP door; the page's fetch when none is given. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   readonly log?: AuthLog;
@@ -107,7 +108,7 @@ export class BackendClient implements SessionSource {
   readonly language = "en-US";
   readonly #store: SecureStore;
   readonly #config: SecureStoreConfig;
-  readonly #fetch: typeof fetch;
+  readonly #fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly #now: () => number;
   readonly #log: AuthLog;
   readonly #session = new Observable<AuthSession>(EMPTY_SESSION);

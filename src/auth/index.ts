@@ -33,6 +33,7 @@ export {
 export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
 export { PowHasher, type PowHasherOptions } from "./powHasher.ts";
+export { loadSearchKernel, type SearchKernel } from "./powKernel.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
 export type { SearchReply, SearchRequest } from "./searchProtocol.ts";

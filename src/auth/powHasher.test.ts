@@ -69,8 +69,8 @@ it("has the WebAssembly SIMD kernel here, so the kernel cases below test it", ()
 });
 
 describe.each([
-  ["the SIMD kernel", {}],
-  ["the scalar loop", { vector: false }],
+  ["the SIMD kernel", { kernel: loadSearchKernel }],
+  ["the scalar loop", {}],
 ])("PowHasher search with %s", (_name, options) => {
   // Windows that span a change in the number of digits, a run of 100 and a
   // worker batch edge (8,192), with ends that are not on a step of four

@@ -24,7 +24,6 @@ import {
   KERNEL_KW_B,
   KERNEL_MID,
   KERNEL_STATE,
-  loadSearchKernel,
   ROUND_K,
   type SearchKernel,
 } from "./powKernel.ts";
@@ -174,8 +173,13 @@ const MAX_DIGITS = 16;
 const RUN = 100;
 
 export interface PowHasherOptions {
-  /** Off: search in plain JavaScript even where WebAssembly SIMD is there (tests compare the two). */
-  readonly vector?: boolean;
+  /**
+   * Loads the SIMD kernel (`loadSearchKernel`), called on the first search.
+   * Without it, or when it gives null, the scalar loop searches. Handed in
+   * rather than imported, so that code which only needs `digestHex` (the UI
+   * thread) does not carry the kernel's builder in its bundle.
+   */
+  readonly kernel?: () => SearchKernel | null;
 }
 
 export class PowHasher {
@@ -202,6 +206,7 @@ export class PowHasher {
   #roundFrom = 0;
   #scheduleFrom = 16;
 
+  readonly #loadKernel: () => SearchKernel | null;
   /** Loaded on the first search, so a hasher made only for `digestHex` compiles nothing. */
   #kernel: SearchKernel | null | undefined;
   /** The tail block of the counter width the kernel is set up for, last two digits "00". */
@@ -211,7 +216,7 @@ export class PowHasher {
   #runWidth = 0;
 
   constructor(prefix: Uint8Array, options: PowHasherOptions = {}) {
-    if (options.vector === false) this.#kernel = null;
+    this.#loadKernel = options.kernel ?? (() => null);
     this.#prefixLength = prefix.length;
     const fullBlocks = Math.floor(prefix.length / 64);
     this.#mid.set(IV);
@@ -231,7 +236,7 @@ export class PowHasher {
   search(difficulty: number, first: number, last: number): number {
     const shift = 32 - 4 * difficulty;
     if (!Number.isSafeInteger(first) || first < 0) throw new RangeError(`Counter out of range: ${first}`);
-    if (this.#kernel === undefined) this.#kernel = loadSearchKernel();
+    if (this.#kernel === undefined) this.#kernel = this.#loadKernel();
     const kernel = this.#kernel;
     let n = first;
     while (n <= last) {

@@ -16,14 +16,11 @@
 export const KERNEL_K = 0; //          64 × i32: the round constants
 export const KERNEL_KW_B = 256; //     64 × i32: K[t] + W[t] of the constant padding block
 export const KERNEL_MID = 512; //      8 × i32: the state before the tail block
-export const KERNEL_STATE = 544; //    8 × i32: the state at the first digit round, rotated (see below)
+export const KERNEL_STATE = 544; //    8 × i32: the state at round x, variable r in slot (r - x) & 7 (see `role`)
 export const KERNEL_BASE = 576; //     16 × i32: the tail block's words, last two digits "00"
 export const KERNEL_ADD_X = 1024; //   25 × i32x4: per step, what the lanes add to word x
 export const KERNEL_ADD_Y = 1536; //   25 × i32x4: per step, what the lanes add to word y
 const W = 2048; //                     64 × i32x4: the message schedule of the current step
-
-/** Steps of four lanes in a run of 100 counters. */
-export const KERNEL_STEPS = 25;
 
 /**
  * `run(x, y, twoBlocks, shift, fromStep, toStep)`: for each step from
@@ -52,6 +49,7 @@ export const ROUND_K: readonly number[] = [
 const BLOCK = 0x02;
 const LOOP = 0x03;
 const IF = 0x04;
+const ELSE = 0x05;
 const END = 0x0b;
 const BR_IF = 0x0d;
 const BR_TABLE = 0x0e;
@@ -309,7 +307,7 @@ function buildBody(e: Emitter): void {
   e.get(T4).i32(32).op(I32_ADD).tee(T4).i32(256).op(I32_LT_S).op(BR_IF, 0);
   e.op(END);
   e.get(OUT_A).get(STATE0).add().set(STATE0);
-  e.op(0x05); // else
+  e.op(ELSE);
   e.get(STATE0).i32(0).splat(KERNEL_MID).add().set(STATE0);
   e.op(END);
   // The leading-zero test on the first digest word of each lane.

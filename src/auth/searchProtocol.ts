@@ -1,5 +1,6 @@
 import { isJsonObject } from "#/lib";
 import { PowHasher } from "./powHasher.ts";
+import { loadSearchKernel } from "./powKernel.ts";
 
 /** One batch of the search: counters `from` … `to` after the fixed prefix text. */
 export interface SearchRequest {
@@ -24,7 +25,7 @@ export function createSearcher(): (request: SearchRequest) => SearchReply {
   return (request) => {
     try {
       if (hasher === null || prefix !== request.prefix) {
-        hasher = new PowHasher(new TextEncoder().encode(request.prefix));
+        hasher = new PowHasher(new TextEncoder().encode(request.prefix), { kernel: loadSearchKernel });
         prefix = request.prefix;
       }
       return {

@@ -2,6 +2,7 @@ import { AuthFailure } from "#/control_plane";
 import { type JsonObject, type JsonValue, textOf } from "#/lib";
 import { parseDecimalInteger } from "./decimal.ts";
 import { PowHasher } from "./powHasher.ts";
+import { loadSearchKernel } from "./powKernel.ts";
 
 export const CHALLENGE_REJECTED = "Сервер вернул некорректную проверку безопасности.";
 export const CHALLENGE_UNSOLVED = "Не удалось пройти проверку безопасности. Повторите попытку.";
@@ -70,7 +71,9 @@ export function withSolution(challenge: JsonObject, counter: number, hash: strin
  */
 export function solveChallenge(challenge: JsonObject, now: () => number = Date.now): JsonObject {
   const accepted = acceptChallenge(challenge, now);
-  const hasher = new PowHasher(new TextEncoder().encode(challengePrefix(accepted)));
+  const hasher = new PowHasher(new TextEncoder().encode(challengePrefix(accepted)), {
+    kernel: loadSearchKernel,
+  });
   const counter = hasher.search(accepted.difficulty, 0, accepted.maxnumber);
   if (counter < 0) throw new AuthFailure(CHALLENGE_UNSOLVED);
   return withSolution(challenge, counter, hasher.digestHex(counter));

@@ -86,3 +86,18 @@ describe("the toggle guards itself", () => {
     expect(controller.state()).toMatchObject({ connected: true, busy: false });
   });
 });
+
+describe("this phone's seat freed", () => {
+  it.each([
+    { connected: true, stops: true, status: "Профиль этого устройства отозван — сервис остановлен" },
+    { connected: false, stops: false, status: "Сервис остановлен" },
+  ])("connected=$connected: the tunnel stops only when it runs", async (row) => {
+    const { controller, host, calls } = await attached();
+    host.running = row.connected;
+    await controller.checkStatus();
+    calls.length = 0;
+    await controller.stopForRevokedProfile();
+    expect(calls.includes("stopVpn")).toBe(row.stops);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: row.status });
+  });
+});

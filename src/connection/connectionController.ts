@@ -28,6 +28,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   readonly #gate: StartGate;
   #lifecycleSubscription: (() => void) | null = null;
   #leaveGate: (() => void) | null = null;
+  #stopListening: (() => void) | null = null;
 
   constructor(deps: ConnectionDeps<S>) {
     this.#core = new ConnectionCore(deps);
@@ -60,6 +61,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     const { deps } = this.#core;
     if (!this.#core.alive || this.#lifecycleSubscription) return;
     this.#lifecycleSubscription = deps.lifecycle.subscribe((state) => this.onAppLifecycle(state));
+    this.#stopListening = this.#status.listen();
     this.#leaveGate = this.#gate.join({
       endStart: () => this.#flow.end(),
       // A sign-out that did not go ahead may have ended a start half-way: show what the host runs.
@@ -75,6 +77,8 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     this.#lifecycleSubscription = null;
     this.#leaveGate?.();
     this.#leaveGate = null;
+    this.#stopListening?.();
+    this.#stopListening = null;
     this.#core.end();
   }
 
@@ -182,6 +186,20 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   /** Stops the tunnel because the subscription is over; rejects when a host call fails. */
   stopForSubscription(message?: string): Promise<void> {
     return this.#watch.stopForSubscription(message);
+  }
+
+  /**
+   * This phone's own seat was freed, so the server has revoked the profile
+   * the tunnel runs on: a running tunnel stops as it would for a refused
+   * profile. Nothing happens while the tunnel is not connected.
+   */
+  async stopForRevokedProfile(): Promise<void> {
+    if (!this.#core.state.connected) return;
+    try {
+      await this.#watch.stopForSubscription(Status.profileRevoked);
+    } catch (error) {
+      this.#core.deps.log.write(`Stop for a revoked profile failed; error=${errorName(error)}`);
+    }
   }
 
   /** Whether an expiry timer is armed (for the screen's diagnostics and tests). */

@@ -3,6 +3,7 @@ import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } fro
 import type { AndroidGpnRegion } from "#/profile";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import type { StartGate } from "./startGate.ts";
+import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 /** The host calls the controller makes; VpnHostBridge provides them. */
 export interface ConnectionHost {
@@ -14,6 +15,8 @@ export interface ConnectionHost {
   getDeviceIdentity(): Promise<DeviceIdentity>;
   measureLatency(): Promise<number | null>;
   measurePhysicalLatency(): Promise<number | null>;
+  /** The host's pushed tunnel state; a host without it leaves the app to its status checks. */
+  onVpnStateChanged?(listener: (event: VpnStateEvent) => void): () => void;
 }
 
 /** What a start needs of its ControlPlaneClient: a client, plus the route state the hand-over reads. */

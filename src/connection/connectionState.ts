@@ -1,3 +1,4 @@
+import type { VpnStopReason } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 
 /** The state the home screen draws; replaced whole on every change. */
@@ -29,6 +30,7 @@ export const Status = {
   subscriptionCheckFailed: "Не удалось проверить подписку — сервис остановлен",
   subscriptionStopFailed: "Не удалось остановить ускорение",
   checkingVpnOwner: "Проверяем владельца VPN-подключения",
+  profileRevoked: "Профиль этого устройства отозван — сервис остановлен",
 } as const;
 
 export const Step = {
@@ -43,7 +45,16 @@ export const Step = {
 export const Messages = {
   subscriptionRequired: "Для запуска нужна активная подписка.",
   regionSaveFailed: "Не удалось сохранить выход Orvex.",
+  /** The app came back and found gone a tunnel it had left running, and no event had said so. */
+  stoppedInBackground: "Ускорение было остановлено, пока Orvex был в фоне.",
 } as const;
+
+/** Why the tunnel ended without the user asking, by the reason the host gave. */
+export const HostStopMessages: Readonly<Record<VpnStopReason, string>> = {
+  other_vpn: "Другой VPN занял VPN-слот — ускорение остановлено.",
+  system: "Система остановила ускорение в фоне. Нажмите «Подключить», чтобы продолжить.",
+  core_failure: "Туннель остановился из-за ошибки. Нажмите «Подключить» ещё раз.",
+};
 
 /** Appended to failures once the VPN slot has been taken from another app. */
 export const HANDOVER_SUFFIX = " Предыдущий VPN может потребовать ручного повторного запуска.";

@@ -20,4 +20,10 @@ export {
 export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
 export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
 export { type GatedStarts, StartGate } from "./startGate.ts";
-export { DEVICE_ID_UNAVAILABLE, OPEN_APP_DETAILS_FAILED, VpnHostBridge } from "./vpnHostBridge.ts";
+export { ThisDevice } from "./thisDevice.ts";
+export {
+  DEVICE_ID_UNAVAILABLE,
+  OPEN_APP_DETAILS_FAILED,
+  VpnHostBridge,
+  type VpnStateEvent,
+} from "./vpnHostBridge.ts";

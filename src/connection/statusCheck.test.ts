@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { attached } from "./testWorld.ts";
+import { ACTIVE, attached } from "./testWorld.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,5 +33,145 @@ describe("status refresh and probe", () => {
     answer(30);
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state().statusText).toBe("Туннель включён");
+  });
+});
+
+const OTHER_VPN = "Другой VPN занял VPN-слот — ускорение остановлено.";
+const SYSTEM = "Система остановила ускорение в фоне. Нажмите «Подключить», чтобы продолжить.";
+const CORE_FAILURE = "Туннель остановился из-за ошибки. Нажмите «Подключить» ещё раз.";
+const STOPPED_IN_BACKGROUND = "Ускорение было остановлено, пока Orvex был в фоне.";
+
+/** Attached with the tunnel up and the probe answered: "Ускорение подключено". */
+async function connected(options: Parameters<typeof attached>[0] = {}) {
+  const world = await attached(options);
+  world.host.running = true;
+  await world.controller.checkStatus();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(world.controller.state()).toMatchObject({ connected: true, statusText: "Ускорение подключено" });
+  return world;
+}
+
+describe("the host's pushed tunnel state", () => {
+  it("catches up with a start the host confirms after the status check said it was not running", async () => {
+    // A reload while the host was still confirming a start: the check finds nothing running yet.
+    const { controller, host } = await attached();
+    expect(controller.state()).toMatchObject({ connected: false, statusKnown: true });
+    host.change(true);
+    expect(controller.state()).toMatchObject({ connected: true, statusText: "Туннель включён" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state().statusText).toBe("Ускорение подключено");
+  });
+
+  it.each([
+    ["another VPN", "other_vpn", OTHER_VPN],
+    ["the system", "system", SYSTEM],
+    ["a core failure", "core_failure", CORE_FAILURE],
+  ] as const)("shows a tunnel stopped by %s at once, and says why", async (_name, reason, message) => {
+    const { controller, host, messages } = await connected();
+    host.change(false, reason);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    expect(messages).toEqual([message]);
+  });
+
+  it("says nothing more than the status when the host gives no reason", async () => {
+    const { controller, host, messages } = await connected();
+    host.change(false);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    expect(messages).toEqual([]);
+  });
+
+  it("leaves the state to a running start, and applies what the host said once it ends", async () => {
+    const { controller, host, statuses, messages } = await attached();
+    host.confirm = false;
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(1200);
+    // The tunnel came up for a moment and the core failed before any poll saw it.
+    host.change(true);
+    host.change(false, "core_failure");
+    expect(statuses).not.toContain("Сервис остановлен");
+    expect(messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(controller.state()).toMatchObject({
+      connected: false,
+      busy: false,
+      statusText: "Не удалось запустить ускорение",
+    });
+    expect(messages).toEqual([CORE_FAILURE]);
+  });
+
+  it("does not repeat a start's own result", async () => {
+    const { controller, host, statuses } = await attached();
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(1200);
+    host.change(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(statuses.slice(-2)).toEqual(["Туннель включён", "Ускорение подключено"]);
+    expect(controller.state().connected).toBe(true);
+  });
+
+  it("ignores a status answer that the host's event overtook", async () => {
+    const { controller, host } = await attached();
+    let answer: (running: boolean) => void = () => {};
+    host.isVpnRunning = () => new Promise((resolve) => (answer = resolve));
+    const check = controller.checkStatus();
+    host.change(true);
+    answer(false);
+    await check;
+    expect(controller.state().connected).toBe(true);
+  });
+
+  it("stops hearing the host when the screen goes", async () => {
+    const { controller, host } = await attached();
+    expect(host.listening).toBe(1);
+    controller.detach();
+    expect(host.listening).toBe(0);
+  });
+});
+
+describe("a tunnel that ends while the app is in the background", () => {
+  it("keeps the reason until the app is back, then says it", async () => {
+    const { controller, host, messages, fireLifecycle } = await connected();
+    fireLifecycle("hidden");
+    host.change(false, "other_vpn");
+    expect(controller.state().connected).toBe(false);
+    expect(messages).toEqual([]);
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages).toEqual([OTHER_VPN]);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+  });
+
+  it.each([
+    ["a host without the event", true],
+    ["a host whose event never came", false],
+  ])("with %s, the return finds it gone and says so", async (_name, withoutEvents) => {
+    const { controller, host, messages, fireLifecycle } = await connected({ withoutEvents });
+    fireLifecycle("paused");
+    host.running = false;
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
+  });
+
+  it("says nothing on return when the tunnel was not running when the app left", async () => {
+    const { host, messages, fireLifecycle } = await attached({ withoutEvents: true });
+    fireLifecycle("hidden");
+    host.running = false;
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages).toEqual([]);
+  });
+
+  it("says nothing on return when the app stopped the tunnel itself meanwhile", async () => {
+    const { controller, messages, fireLifecycle } = await connected({ withoutEvents: true });
+    fireLifecycle("hidden");
+    await controller.stopForSubscription();
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages).toEqual([]);
+    expect(controller.state().statusText).toBe("Сервис остановлен");
   });
 });

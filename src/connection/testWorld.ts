@@ -10,6 +10,7 @@ import {
   REGION_KEY,
   type StartClient,
   StartGate,
+  type VpnStateEvent,
 } from "./index.ts";
 
 // The connection controller's tests share one world: a scriptable fake host,
@@ -47,9 +48,12 @@ export function setup(
     stored?: string | null;
     inflight?: Promise<void>;
     gate?: StartGate;
+    /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
+    withoutEvents?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
+  const stateListeners = new Set<(event: VpnStateEvent) => void>();
   const host = {
     running: false,
     other: false as boolean | null,
@@ -93,6 +97,20 @@ export function setup(
     async measurePhysicalLatency() {
       calls.push("measurePhysicalLatency");
       return host.latency;
+    },
+    onVpnStateChanged: options.withoutEvents
+      ? undefined
+      : (listener: (event: VpnStateEvent) => void) => {
+          stateListeners.add(listener);
+          return () => stateListeners.delete(listener);
+        },
+    /** The host's tunnel changes on its own and, when it can, says so. */
+    change(running: boolean, reason: VpnStateEvent["reason"] = null) {
+      host.running = running;
+      for (const listener of [...stateListeners]) listener({ running, reason });
+    },
+    get listening() {
+      return stateListeners.size;
     },
   };
   const clients: Array<StartClient & { closed: boolean; resets: number; failPhysical: boolean }> = [];

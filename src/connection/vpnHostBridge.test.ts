@@ -261,3 +261,61 @@ describe("VpnHostBridge", () => {
     }
   });
 });
+
+describe("vpnStateChanged", () => {
+  function listeningHost() {
+    const listeners: Array<(payload: unknown) => void> = [];
+    const { bridge: _unused, ...rest } = scriptedHost(NULL);
+    const vpn: HostChannel = {
+      name: "ru.orvex.app/vpn",
+      invoke: async () => null,
+      listen(event, listener) {
+        expect(event).toBe("vpnStateChanged");
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    const bridge = new VpnHostBridge({ vpn, systemSettings: vpn }, rest.log);
+    const push = (payload: unknown) => {
+      for (const listener of [...listeners]) listener(payload);
+    };
+    return { bridge, push, listeners, log: rest.log };
+  }
+
+  it.each<[string, unknown, unknown]>([
+    ["a start", { running: true }, { running: true, reason: null }],
+    ["a stop the app asked for", { running: false }, { running: false, reason: null }],
+    ["another VPN", { running: false, reason: "other_vpn" }, { running: false, reason: "other_vpn" }],
+    ["the system", { running: false, reason: "system" }, { running: false, reason: "system" }],
+    [
+      "a core failure",
+      { running: false, reason: "core_failure" },
+      { running: false, reason: "core_failure" },
+    ],
+    [
+      "a reason the app does not know",
+      { running: false, reason: "cosmic_ray" },
+      { running: false, reason: null },
+    ],
+    ["a reason on a start", { running: true, reason: "system" }, { running: true, reason: null }],
+    ["a malformed payload", { running: "yes" }, null],
+    ["no payload", null, null],
+  ])("reads %s", (_name, payload, expected) => {
+    const { bridge, push, log } = listeningHost();
+    const heard: unknown[] = [];
+    bridge.onVpnStateChanged((event) => heard.push(event));
+    push(payload);
+    expect(heard).toEqual(expected === null ? [] : [expected]);
+    if (expected === null) expect(log.messages()).toContain("VPN state event ignored; malformed payload");
+  });
+
+  it("stops hearing on unsubscribe, and a host without events is simply silent", () => {
+    const { bridge, listeners } = listeningHost();
+    const stop = bridge.onVpnStateChanged(() => {});
+    expect(listeners).toHaveLength(1);
+    stop();
+    expect(listeners).toHaveLength(0);
+    const { bridge: silent } = scriptedHost(NULL);
+    expect(() => silent.onVpnStateChanged(() => {})()).not.toThrow();
+  });
+});

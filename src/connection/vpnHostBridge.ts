@@ -1,9 +1,24 @@
 import type { PhysicalRequestArgs } from "#/control_plane";
-import { type DeviceIdentity, type HostChannels, HostError, NoHandlerError } from "#/platform";
+import {
+  type DeviceIdentity,
+  type HostChannels,
+  HostError,
+  NoHandlerError,
+  VPN_STATE_CHANGED,
+  VPN_STOP_REASONS,
+  type VpnStopReason,
+} from "#/platform";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 
 export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
 const DEFAULT_DEVICE_LABEL = "Телефон Android";
+
+/** The host's word that the app's tunnel started or stopped running. */
+export interface VpnStateEvent {
+  readonly running: boolean;
+  /** Set when the host stopped the tunnel itself; null when the app asked, or the host did not say. */
+  readonly reason: VpnStopReason | null;
+}
 
 type Outcome = { kind: "value"; value: unknown } | { kind: "hostError"; error: HostError };
 
@@ -101,6 +116,21 @@ export class VpnHostBridge {
     return null;
   }
 
+  /**
+   * Hears "vpnStateChanged". A payload without a boolean `running` is
+   * dropped (and logged); a reason the app does not know reads as none. A
+   * host without the event never calls back, which leaves the app as it was.
+   */
+  onVpnStateChanged(listener: (event: VpnStateEvent) => void): () => void {
+    const listen = this.channels.vpn.listen;
+    if (!listen) return () => {};
+    return listen.call(this.channels.vpn, VPN_STATE_CHANGED, (payload) => {
+      const event = readVpnStateEvent(payload);
+      if (event) listener(event);
+      else this.log.write("VPN state event ignored; malformed payload");
+    });
+  }
+
   /** The raw host answer; the transport judges its shape and its errors. */
   requestControlPlaneOnPhysicalNetwork(args: PhysicalRequestArgs): Promise<unknown> {
     return this.channels.vpn.invoke("requestControlPlaneOnPhysicalNetwork", { ...args });
@@ -121,6 +151,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // Only text counts: a host that puts a map or a number here has a bug, and its
 // text form ("[object Object]") would be one id shared by every such phone.
+function readVpnStateEvent(payload: unknown): VpnStateEvent | null {
+  if (!isRecord(payload) || typeof payload.running !== "boolean") return null;
+  const { running, reason } = payload;
+  const known = (VPN_STOP_REASONS as readonly unknown[]).includes(reason);
+  return { running, reason: !running && known ? (reason as VpnStopReason) : null };
+}
+
 function textField(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }

@@ -88,9 +88,6 @@ export function HomeScreen(props: HomeScreenProps) {
     if (info) controller.watchSubscription(info);
   }, [controller, info]);
 
-  // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
-  // A renewal that fails at once (no network at start-up) publishes its error
-  // before this screen has subscribed, so an error already there is shown too.
   const authErrorsShown = useRef(0);
   const showAuthError = useCallback(
     (text: string) => {
@@ -99,6 +96,9 @@ export function HomeScreen(props: HomeScreenProps) {
     },
     [snackbar],
   );
+  // One snackbar per distinct auth error (a refused sign-out, a failed renewal).
+  // A renewal that fails at once (no network at start-up) publishes its error
+  // before this screen has subscribed, so an error already there is shown too.
   useEffect(() => {
     const current = auth.state().error;
     if (current !== null) showAuthError(current);
@@ -288,6 +288,9 @@ function AccountSummaryCard({
   );
 }
 
+/** On a narrow phone the label takes two lines, broken where it reads well. */
+const RETRY_OR_START = ["Повторить /", "запустить Orvex"] as const;
+
 function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean; onRetry: () => void }) {
   return (
     <Card>
@@ -299,7 +302,8 @@ function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean
           <Button
             variant="outlined"
             icon="refresh"
-            label={busy ? "Подключаем…" : "Повторить / запустить Orvex"}
+            label={busy ? "Подключаем…" : RETRY_OR_START.join(" ")}
+            phrases={busy ? undefined : RETRY_OR_START}
             onPress={onRetry}
             disabled={busy}
           />

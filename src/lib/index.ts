@@ -10,3 +10,14 @@ export {
   textOf,
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
+export {
+  isJsonMap,
+  type JsonMap,
+  type JsonWritable,
+  type OrderedJson,
+  orderedObjectOrEmpty,
+  readOrderedJson,
+  readOrderedJsonBytes,
+  toJsonMap,
+  writeJson,
+} from "./orderedJson.ts";

@@ -1,3 +1,5 @@
+import { type OrderedJson, writeJson } from "./orderedJson.ts";
+
 export type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -32,9 +34,10 @@ export function jsonObjectOrEmpty(bytes: Uint8Array): JsonObject {
 
 /**
  * The text form of a JSON value the way the account and auth readers need it:
- * strings as they are, numbers and literals as JSON writes them.
+ * strings as they are, numbers and literals as JSON writes them, objects and
+ * arrays as compact JSON (an ordered object in its own order).
  */
-export function textOf(value: JsonValue | undefined): string | undefined {
+export function textOf(value: JsonValue | OrderedJson | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : JSON.stringify(value);
+  return typeof value === "string" ? value : writeJson(value);
 }

@@ -84,6 +84,56 @@ describe("Capacitor host binding", () => {
   });
 });
 
+describe("Capacitor host events", () => {
+  function pluginWithEvents() {
+    const removed: string[] = [];
+    let fire: (payload: unknown) => void = () => {};
+    let answer: (handle: { remove(): Promise<void> }) => void = () => {};
+    const addListener = vi.fn((_event: string, listener: (payload: unknown) => void) => {
+      fire = listener;
+      return new Promise<{ remove(): Promise<void> }>((resolve) => (answer = resolve));
+    });
+    const handle = { remove: async () => void removed.push("removed") };
+    return {
+      plugin: { addListener },
+      addListener,
+      removed,
+      handle,
+      fire: (p: unknown) => fire(p),
+      answer: () => answer(handle),
+    };
+  }
+
+  it("hands the plugin's events to the listener and removes its handle on unsubscribe", async () => {
+    const native = pluginWithEvents();
+    const host = createCapacitorHostChannels({ vpn: native.plugin, systemSettings: {} });
+    const heard: unknown[] = [];
+    const stop = host.vpn.listen?.("vpnStateChanged", (payload) => heard.push(payload));
+    expect(native.addListener).toHaveBeenCalledWith("vpnStateChanged", expect.any(Function));
+    native.fire({ running: false, reason: "system" });
+    expect(heard).toEqual([{ running: false, reason: "system" }]);
+    native.answer();
+    await Promise.resolve();
+    stop?.();
+    await Promise.resolve();
+    expect(native.removed).toEqual(["removed"]);
+  });
+
+  it("removes a handle that arrives after the unsubscribe", async () => {
+    const native = pluginWithEvents();
+    const host = createCapacitorHostChannels({ vpn: native.plugin, systemSettings: {} });
+    const stop = host.vpn.listen?.("vpnStateChanged", () => {});
+    stop?.();
+    native.answer();
+    await vi.waitFor(() => expect(native.removed).toEqual(["removed"]));
+  });
+
+  it("does nothing for a plugin without listeners", () => {
+    const host = createCapacitorHostChannels({ vpn: {}, systemSettings: {} });
+    expect(() => host.vpn.listen?.("vpnStateChanged", () => {})?.()).not.toThrow();
+  });
+});
+
 describe("Capacitor secure storage binding", () => {
   const config: SecureStoreConfig = {
     storageMode: "encryptedPreferences",

@@ -42,6 +42,7 @@ export function createCapacitorHostChannels(
 function pluginChannel(name: HostChannelName, target: PluginObject): HostChannel {
   return {
     name,
+    listen: (event, listener) => pluginListener(target, event, listener),
     async invoke(method, args) {
       const call = methodOf(target, method);
       if (!call) throw new NoHandlerError(name, method);
@@ -57,4 +58,55 @@ function pluginChannel(name: HostChannelName, target: PluginObject): HostChannel
       return (result as { value?: unknown }).value ?? null;
     },
   };
+}
+
+interface ListenerHandle {
+  remove(): unknown;
+}
+
+/**
+ * A plugin event through Capacitor's `addListener`, which hands back its
+ * handle in a promise: an unsubscribe that comes first removes the handle
+ * as soon as it arrives. A plugin that never fires the event costs nothing.
+ */
+function pluginListener(
+  target: PluginObject,
+  event: string,
+  listener: (payload: unknown) => void,
+): () => void {
+  const addListener: unknown = Reflect.get(target, "addListener");
+  if (typeof addListener !== "function") return () => {};
+  let removed = false;
+  let handle: ListenerHandle | null = null;
+  const drop = (found: ListenerHandle) => {
+    try {
+      void Promise.resolve(found.remove()).catch(() => {});
+    } catch {
+      // A bridge that is already gone has nothing left to remove.
+    }
+  };
+  try {
+    const added: unknown = Reflect.apply(addListener, target, [event, listener]);
+    void Promise.resolve(added).then(
+      (value: unknown) => {
+        if (!isHandle(value)) return;
+        if (removed) drop(value);
+        else handle = value;
+      },
+      () => {
+        // No such event on this host: the app goes on without it.
+      },
+    );
+  } catch {
+    return () => {};
+  }
+  return () => {
+    removed = true;
+    if (handle !== null) drop(handle);
+    handle = null;
+  };
+}
+
+function isHandle(value: unknown): value is ListenerHandle {
+  return typeof value === "object" && value !== null && typeof Reflect.get(value, "remove") === "function";
 }

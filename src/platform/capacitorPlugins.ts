@@ -4,6 +4,7 @@ import { registerPlugin } from "@capacitor/core";
 export const VPN_PLUGIN = "OrvexVpn";
 export const SYSTEM_SETTINGS_PLUGIN = "OrvexSystemSettings";
 export const SECURE_STORAGE_PLUGIN = "OrvexSecureStorage";
+export const HTTP_PLUGIN = "OrvexHttp";
 
 /**
  * A plugin seen from script: methods are looked up by name at call time.

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { createCapacitorHostChannels } from "./capacitorHost.ts";
 import { createCapacitorBrowser, createCapacitorLifecycle } from "./capacitorPowers.ts";
 import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
+import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
 import { connectSimulatedHost, SimulatedHost } from "./simulatedHost.ts";
 import {
@@ -38,6 +39,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       secureStore: createCapacitorSecureStore(),
       lifecycle: createCapacitorLifecycle(),
       browser: createCapacitorBrowser(),
+      authFetch: createNativeAuthFetch(),
     };
   }
   const host = new SimulatedHost({ baseUrl: options.origin ?? location.origin });
@@ -48,6 +50,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     secureStore: createWebSecureStore(),
     lifecycle: createWebLifecycle(),
     browser: createWebBrowser(),
+    // The browser adds "Accept-Language" to every request itself; script cannot take it off.
+    authFetch: browserFetch,
   };
 }
 

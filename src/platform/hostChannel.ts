@@ -4,6 +4,16 @@ export const SYSTEM_SETTINGS_CHANNEL = "ru.orvex.app/system-settings";
 
 export type HostChannelName = typeof VPN_CHANNEL | typeof SYSTEM_SETTINGS_CHANNEL;
 
+/**
+ * The event the VPN channel may push when the app's full tunnel starts or
+ * stops running, whoever caused it: `{ running, reason? }`.
+ */
+export const VPN_STATE_CHANGED = "vpnStateChanged";
+
+/** Why the host stopped the tunnel itself, as the event's `reason` names it. */
+export const VPN_STOP_REASONS = ["other_vpn", "system", "core_failure"] as const;
+export type VpnStopReason = (typeof VPN_STOP_REASONS)[number];
+
 /** The host answered the call with an error of its own. */
 export class HostError extends Error {
   override readonly name = "HostError";
@@ -35,6 +45,12 @@ export class NoHandlerError extends Error {
 export interface HostChannel {
   readonly name: HostChannelName;
   invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /**
+   * Hears the host's pushed events of that name, each with its payload as the
+   * host sent it. Optional: a host without events simply never calls back.
+   * Returns the unsubscribe.
+   */
+  listen?(event: string, listener: (payload: unknown) => void): () => void;
 }
 
 export interface HostChannels {

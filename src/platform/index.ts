@@ -8,7 +8,11 @@ export {
   NoHandlerError,
   SYSTEM_SETTINGS_CHANNEL,
   VPN_CHANNEL,
+  VPN_STATE_CHANGED,
+  VPN_STOP_REASONS,
+  type VpnStopReason,
 } from "./hostChannel.ts";
+export { type AuthFetch, browserFetch } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
   type AppLifecycleState,

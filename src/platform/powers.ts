@@ -1,4 +1,5 @@
 import type { HostChannels } from "./hostChannel.ts";
+import type { AuthFetch } from "./nativeHttp.ts";
 import type { SecureStore } from "./secureStore.ts";
 
 /** The app's lifecycle states, as the screens and controllers see them. */
@@ -67,6 +68,8 @@ export interface Platform {
   readonly browser: ExternalBrowser;
   readonly motion: MotionPreference;
   readonly credentials: CredentialSaver;
+  /** The HTTP door of the sign-in, sign-out and renewal calls (see `createNativeAuthFetch`). */
+  readonly authFetch: AuthFetch;
   /** Loaded lazily: the scanner's decoder must stay out of the start-up bundle. */
   createQrScanner(): Promise<QrScanner>;
 }

@@ -12,6 +12,7 @@ import {
   SimulatedHostRemote,
 } from "./simulatedHost.ts";
 import {
+  parseSimulatedHostCommand,
   SIMULATED_HOST_METHODS,
   type SimulatedHostCommand,
   type SimulatedHostMethod,
@@ -66,6 +67,68 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("simulated host: the tunnel's pushed state", () => {
+  async function running() {
+    const world = setup();
+    const heard: unknown[] = [];
+    world.bridge.onVpnStateChanged((event) => heard.push(event));
+    await world.bridge.startVpn("{}", false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(heard).toEqual([{ running: true, reason: null }]);
+    heard.length = 0;
+    return { ...world, heard };
+  }
+
+  it.each<[string, SimulatedHostCommand, unknown]>([
+    ["a drop without a reason", { type: "dropTunnel" }, { running: false, reason: null }],
+    ["a system stop", { type: "dropTunnel", reason: "system" }, { running: false, reason: "system" }],
+    [
+      "a core failure",
+      { type: "dropTunnel", reason: "core_failure" },
+      { running: false, reason: "core_failure" },
+    ],
+    [
+      "another VPN taking the slot",
+      { type: "setOtherVpn", value: true },
+      { running: false, reason: "other_vpn" },
+    ],
+  ])("tells the app of %s", async (_name, command, expected) => {
+    const { host, heard } = await running();
+    host.apply(command);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([expected]);
+    expect(host.state()).toMatchObject({ running: false, bootstrapHeld: false });
+  });
+
+  it("tells of the app's own stop without a reason, and says nothing of the bootstrap tunnel", async () => {
+    const { bridge, heard } = await running();
+    await settle(bridge.stopVpn());
+    expect(heard).toEqual([{ running: false, reason: null }]);
+    heard.length = 0;
+    await bridge.startVpnBootstrap(false, false);
+    await settle(bridge.stopVpn());
+    expect(heard).toEqual([]);
+  });
+
+  it("takes a bootstrap tunnel down when another VPN starts", async () => {
+    const { host, bridge } = setup();
+    await bridge.startVpnBootstrap(false, false);
+    host.apply({ type: "setOtherVpn", value: true });
+    expect(host.state()).toMatchObject({ bootstrapHeld: false, otherVpn: true });
+  });
+
+  it("stays silent while muted, like a host built before the event", async () => {
+    const { host, heard } = await running();
+    host.apply({ type: "muteStateEvents", enabled: true });
+    host.apply({ type: "dropTunnel", reason: "system" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+    expect(host.state().faults.muteStateEvents).toBe(true);
+    host.apply({ type: "reset" });
+    expect(host.state().faults.muteStateEvents).toBe(false);
+  });
 });
 
 describe("simulated host: the tunnel", () => {
@@ -547,6 +610,26 @@ describe("simulated host: traffic to its own origin", () => {
     expect(String(fetchFake.mock.calls[0]?.[0])).toBe(`${ORIGIN}/api/health`);
     fetchFake.mockRejectedValueOnce(new TypeError("offline"));
     expect(await bridge.measurePhysicalLatency()).toBeNull();
+  });
+});
+
+describe("simulated host: commands as they arrive", () => {
+  it.each<[unknown, SimulatedHostCommand | null]>([
+    [{ type: "dropTunnel" }, { type: "dropTunnel" }],
+    [{ type: "dropTunnel", reason: null }, { type: "dropTunnel" }],
+    [
+      { type: "dropTunnel", reason: "core_failure" },
+      { type: "dropTunnel", reason: "core_failure" },
+    ],
+    // Another VPN takes the slot through its own switch, which also says the VPN is there.
+    [{ type: "dropTunnel", reason: "other_vpn" }, null],
+    [
+      { type: "muteStateEvents", enabled: true },
+      { type: "muteStateEvents", enabled: true },
+    ],
+    [{ type: "muteStateEvents", enabled: "yes" }, null],
+  ])("reads %j as %j", (input, expected) => {
+    expect(parseSimulatedHostCommand(input)).toEqual(expected);
   });
 });
 

@@ -6,6 +6,8 @@ import {
   NoHandlerError,
   SYSTEM_SETTINGS_CHANNEL,
   VPN_CHANNEL,
+  VPN_STATE_CHANGED,
+  type VpnStopReason,
 } from "./hostChannel.ts";
 import {
   type LatencyAnswer,
@@ -60,6 +62,7 @@ interface MutableFaults {
   hostErrors: Partial<Record<SimulatedHostMethod, string>>;
   missingMethods: Set<SimulatedHostMethod>;
   latency: { tunnel: LatencyAnswer; physical: LatencyAnswer };
+  muteStateEvents: boolean;
 }
 
 const noFaults = (): MutableFaults => ({
@@ -70,6 +73,7 @@ const noFaults = (): MutableFaults => ({
   hostErrors: {},
   missingMethods: new Set(),
   latency: { tunnel: "measured", physical: "measured" },
+  muteStateEvents: false,
 });
 
 type Args = Readonly<Record<string, unknown>>;
@@ -93,6 +97,8 @@ export class SimulatedHost implements HostChannels {
   readonly #now: () => number;
   readonly #device: { readonly id: string; readonly label: string };
   readonly #listeners = new Set<(state: SimulatedHostState) => void>();
+  /** The app's listeners for "vpnStateChanged". */
+  readonly #stateListeners = new Set<(payload: unknown) => void>();
   readonly #tunnelStorage: Pick<Storage, "getItem" | "setItem"> | null;
 
   #running = false;
@@ -103,6 +109,9 @@ export class SimulatedHost implements HostChannels {
   #otherVpn: OtherVpnSetting = false;
   #appDetailsOpened = 0;
   #faults = noFaults();
+  /** The running state the app was last told of, and why the host is stopping the tunnel now. */
+  #announcedRunning = false;
+  #stopReason: VpnStopReason | null = null;
 
   constructor(options: SimulatedHostOptions) {
     this.#baseUrl = new URL(options.baseUrl);
@@ -114,6 +123,7 @@ export class SimulatedHost implements HostChannels {
     this.#tunnelStorage =
       options.tunnelStorage === undefined ? defaultStorage("sessionStorage") : options.tunnelStorage;
     this.#restore();
+    this.#announcedRunning = this.#running;
 
     const vpnHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
       startVpn: (args) => this.#startVpn(args),
@@ -143,10 +153,11 @@ export class SimulatedHost implements HostChannels {
       case "refuseStart":
       case "neverConfirm":
       case "refuseStop":
+      case "muteStateEvents":
         faults[command.type] = command.enabled;
         break;
       case "dropTunnel":
-        this.#tearDown();
+        this.#tearDown(command.reason ?? null);
         break;
       case "denyPhysicalRoute":
         faults.denyPhysicalRoute = command.mode;
@@ -160,6 +171,10 @@ export class SimulatedHost implements HostChannels {
         else faults.missingMethods.delete(command.method);
         break;
       case "setOtherVpn":
+        // Android hands the one VPN slot to the VPN that starts last, and revokes the one before.
+        if (command.value === true && (this.#running || this.#starting || this.#bootstrapHeld)) {
+          this.#tearDown("other_vpn");
+        }
         this.#otherVpn = command.value;
         break;
       case "setLatency":
@@ -197,6 +212,7 @@ export class SimulatedHost implements HostChannels {
         hostErrors: { ...f.hostErrors },
         missingMethods: [...f.missingMethods],
         latency: { ...f.latency },
+        muteStateEvents: f.muteStateEvents,
       },
     };
   }
@@ -211,11 +227,23 @@ export class SimulatedHost implements HostChannels {
   dispose(): void {
     clearTimeout(this.#startTimer);
     this.#listeners.clear();
+    this.#stateListeners.clear();
   }
 
   #channel(name: HostChannelName, handlers: Partial<Record<SimulatedHostMethod, Handler>>): HostChannel {
+    const listen =
+      name === VPN_CHANNEL
+        ? (event: string, listener: (payload: unknown) => void) => {
+            if (event !== VPN_STATE_CHANGED) return () => {};
+            this.#stateListeners.add(listener);
+            return () => {
+              this.#stateListeners.delete(listener);
+            };
+          }
+        : undefined;
     return {
       name,
+      ...(listen ? { listen } : {}),
       invoke: async (method, args = {}) => {
         const handler = Object.hasOwn(handlers, method) ? handlers[method as SimulatedHostMethod] : undefined;
         const known = method as SimulatedHostMethod;
@@ -277,7 +305,9 @@ export class SimulatedHost implements HostChannels {
     if (this.#otherVpn === true) this.#otherVpn = false;
   }
 
-  #tearDown(): void {
+  /** `reason` is set when the host stops the tunnel itself rather than because the app asked. */
+  #tearDown(reason: VpnStopReason | null = null): void {
+    if (this.#running) this.#stopReason = reason;
     clearTimeout(this.#startTimer);
     this.#startTimer = undefined;
     this.#starting = false;
@@ -410,7 +440,24 @@ export class SimulatedHost implements HostChannels {
     }
   }
 
+  /**
+   * Tells the app when its full tunnel has started or stopped running, as a
+   * phone's VPN service would; the bootstrap tunnel does not count. Delivered
+   * after the current task's own work, as a bridge event arrives.
+   */
+  #announce(): void {
+    const running = this.#running;
+    const reason = this.#stopReason;
+    this.#stopReason = null;
+    if (running === this.#announcedRunning) return;
+    this.#announcedRunning = running;
+    if (this.#faults.muteStateEvents) return;
+    const payload = !running && reason !== null ? { running, reason } : { running };
+    for (const listener of [...this.#stateListeners]) queueMicrotask(() => listener({ ...payload }));
+  }
+
   #changed(): void {
+    this.#announce();
     this.#persist();
     if (this.#listeners.size === 0) return;
     const state = this.state();
@@ -559,8 +606,17 @@ function readPersistedTunnel(text: string | null): PersistedTunnel | null {
 
 function readFaults(value: unknown): SimulatedHostFaults | null {
   if (!isObject(value)) return null;
-  const { refuseStart, neverConfirm, refuseStop, denyPhysicalRoute, hostErrors, missingMethods, latency } =
-    value;
+  const {
+    refuseStart,
+    neverConfirm,
+    refuseStop,
+    denyPhysicalRoute,
+    hostErrors,
+    missingMethods,
+    latency,
+    muteStateEvents,
+  } = value;
+  if (muteStateEvents !== undefined && typeof muteStateEvents !== "boolean") return null;
   if (
     typeof refuseStart !== "boolean" ||
     typeof neverConfirm !== "boolean" ||
@@ -598,6 +654,8 @@ function readFaults(value: unknown): SimulatedHostFaults | null {
     hostErrors: errors,
     missingMethods: missing,
     latency: { tunnel: tunnel.answer, physical: physical.answer },
+    // Absent in a record saved before the switch existed.
+    muteStateEvents: muteStateEvents === true,
   };
 }
 

@@ -33,6 +33,13 @@ export type LatencyAnswer = "measured" | number | null;
  */
 export type PhysicalRouteDenial = "off" | "always" | "untilHandover";
 
+/**
+ * Why a dropped tunnel stopped, as the host tells the app: the system
+ * stopped the service, or the tunnel core failed. Without one, the tunnel
+ * stops as if the user turned it off in the phone's VPN settings.
+ */
+export type DropReason = "system" | "core_failure";
+
 export type SimulatedHostCommand =
   /** startVpn answers false. */
   | { readonly type: "refuseStart"; readonly enabled: boolean }
@@ -40,14 +47,21 @@ export type SimulatedHostCommand =
   | { readonly type: "neverConfirm"; readonly enabled: boolean }
   /** stopVpn answers false and the tunnel keeps running. */
   | { readonly type: "refuseStop"; readonly enabled: boolean }
-  /** The tunnel (and the bootstrap tunnel) stop as if the user stopped them from the system. */
-  | { readonly type: "dropTunnel" }
+  /**
+   * The tunnel (and the bootstrap tunnel) stop without the app asking: with a
+   * reason, because the host stopped them itself; without one, as if the
+   * user stopped them from the phone's VPN settings.
+   */
+  | { readonly type: "dropTunnel"; readonly reason?: DropReason }
   | { readonly type: "denyPhysicalRoute"; readonly mode: PhysicalRouteDenial }
   /** The method fails with a host error of that code; null clears it. */
   | { readonly type: "hostError"; readonly method: SimulatedHostMethod; readonly code: string | null }
   /** The method is reported as not implemented. */
   | { readonly type: "missingMethod"; readonly method: SimulatedHostMethod; readonly missing: boolean }
+  /** Another VPN switched on takes the slot: a tunnel of the app's that runs stops. */
   | { readonly type: "setOtherVpn"; readonly value: OtherVpnSetting }
+  /** The host pushes no "vpnStateChanged", like a host built before the event. */
+  | { readonly type: "muteStateEvents"; readonly enabled: boolean }
   | { readonly type: "setLatency"; readonly route: "tunnel" | "physical"; readonly answer: LatencyAnswer }
   /** Clears every fault and stops the tunnel; the device identity stays. */
   | { readonly type: "reset" };
@@ -60,6 +74,7 @@ export interface SimulatedHostFaults {
   readonly hostErrors: Readonly<Partial<Record<SimulatedHostMethod, string>>>;
   readonly missingMethods: readonly SimulatedHostMethod[];
   readonly latency: { readonly tunnel: LatencyAnswer; readonly physical: LatencyAnswer };
+  readonly muteStateEvents: boolean;
 }
 
 export interface SimulatedHostState {
@@ -105,8 +120,11 @@ export function parseSimulatedHostCommand(value: unknown): SimulatedHostCommand 
     case "refuseStart":
     case "neverConfirm":
     case "refuseStop":
+    case "muteStateEvents":
       return typeof c.enabled === "boolean" ? { type: c.type, enabled: c.enabled } : null;
     case "dropTunnel":
+      if (c.reason === undefined || c.reason === null) return { type: c.type };
+      return c.reason === "system" || c.reason === "core_failure" ? { type: c.type, reason: c.reason } : null;
     case "reset":
       return { type: c.type };
     case "denyPhysicalRoute":

@@ -23,6 +23,15 @@ function routeAfter(rules: JsonValue[], routeExtra: JsonObject = {}): JsonObject
 }
 
 describe("checkGpnProfile", () => {
+  it("keeps every member where it arrived, index-like names included", () => {
+    // Written out by hand: a plain object would put "2" and "10" first.
+    const text =
+      '{"log":{"level":"info"},"10":{"b":1,"3":2},"inbounds":[{"type":"tun","2":0}],' +
+      '"outbounds":[{"tag":"game-transport","type":"hysteria2","1":1}],' +
+      '"route":{"rules":[{"port":53,"action":"hijack-dns","7":7}],"final":"direct","0":0}}';
+    expect(checkGpnProfile(text)).toBe(text.replace('"final":"direct"', '"final":"game-transport"'));
+  });
+
   it("removes catch-all race rules and keeps conditional ones, in order", () => {
     const kept: JsonObject[] = [
       { outbound: "game-race", package_name: ["com.example.game"] },

@@ -132,6 +132,24 @@ afterEach(() => {
 });
 
 describe("loadTunnelProfile requests", () => {
+  it.each<[string, Answer[], string[]]>([
+    [
+      "accepted: told before the profile is asked for, even when the profile then fails",
+      [claimed(4), { status: 500, body: json({ message: "Сбой" }) }],
+      ["seat 4, 1 request sent"],
+    ],
+    ["refused for a seat outside 1 to 6: nothing told", [claimed(9)], []],
+  ])("a claim's seat and onClaimed: %s", async (_case, answers, told) => {
+    const { deps, client } = setUp(answers);
+    const seen: string[] = [];
+    const onClaimed = (claim: { slotNumber: number }) =>
+      seen.push(`seat ${claim.slotNumber}, ${client.sent.length} request sent`);
+    await failureOf(
+      loadTunnelProfile(SESSION, IDENTITY, AndroidGpnRegion.helsinki, client, { ...deps, onClaimed }),
+    );
+    expect(seen).toEqual(told);
+  });
+
   it("claims with the listed headers and body, then GETs the regional profile with exactly its headers", async () => {
     const warsaw = exampleRegionalProfile(AndroidGpnRegion.warsaw);
     const { client, timeouts, steps, load } = setUp([claimed(), { status: 200, body: json(warsaw) }]);
@@ -458,6 +476,17 @@ describe("fetchTunnelProfile", () => {
     await expect(result).resolves.toBe(
       '{"zeta":1,"route":{"rules":[],"final":"direct"},"alpha":{"b":[1,{"d":2,"c":3}],"a":"x y"}}',
     );
+  });
+
+  it.each([
+    ["at the top", '{"cache":1,"2":true,"route":{"rules":[],"final":"direct"}}'],
+    [
+      "inside members",
+      '{"route":{"rules":[{"10":0,"outbound":"x","1":1}],"final":"direct","0":null},"a":{"b":{"9":9,"z":0}}}',
+    ],
+  ])("keeps members named like array indexes where they arrived, %s", async (_name, text) => {
+    const { result } = fetchFor([{ status: 200, body: text }], AndroidGpnRegion.standard, "split");
+    await expect(result).resolves.toBe(text);
   });
 
   it("points both dns-smart servers at the resolver in dns-only mode and leaves the rest alone", async () => {

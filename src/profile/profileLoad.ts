@@ -7,7 +7,7 @@ import {
   request,
   StartFailures,
 } from "#/control_plane";
-import { decodeUtf8Strict, isJsonObject, type JsonObject, type JsonValue, textOf } from "#/lib";
+import { decodeUtf8Strict, isJsonMap, type JsonMap, type OrderedJson, readOrderedJson, textOf } from "#/lib";
 import type { DeviceIdentity } from "#/platform";
 import { ProfileFormatError } from "./profileFormatError.ts";
 import { AndroidGpnRegion } from "./region.ts";
@@ -58,6 +58,11 @@ export interface LoadTunnelProfileDeps extends TunnelProfileDeps {
   readonly mode: TrafficMode;
   /** Receives each step text as the load reaches it. */
   readonly onStep: (step: string) => void;
+  /**
+   * Told the seat the server bound this phone to, as soon as the claim is
+   * accepted: the seat is this phone's even when the profile then fails.
+   */
+  readonly onClaimed?: (claim: DeviceSlotClaim) => void;
 }
 
 const DEVICE_TOKEN = /^[A-Za-z0-9._-]{32,256}$/;
@@ -80,13 +85,14 @@ function stillWanted(deps: ProfileRequestDeps): void {
   if (signal?.aborted) throw signal.reason;
 }
 
-function parseBody(response: CompleteResponse): JsonValue {
-  return JSON.parse(decodeUtf8Strict(response.body)) as JsonValue;
+/** Strict UTF-8, then JSON that keeps every object's members in arrival order. */
+function parseBody(response: CompleteResponse): OrderedJson {
+  return readOrderedJson(decodeUtf8Strict(response.body));
 }
 
 /** The claim as the server answered it; anything unusable gives slot 0 or an empty token. */
-function readClaim(body: JsonValue): DeviceSlotClaim {
-  const fields: JsonObject = isJsonObject(body) ? body : {};
+function readClaim(body: OrderedJson): DeviceSlotClaim {
+  const fields: JsonMap = isJsonMap(body) ? body : new Map();
   const slot = member(fields, "slot_number");
   // Only a JSON number counts; the text "3" is as good as none. The server
   // sends whole numbers, so a fraction is simply cut off.
@@ -156,12 +162,12 @@ function acceptProfile(
   doh: DohResolver,
 ): string {
   const document = parseBody(response);
-  if (!isJsonObject(document)) throw new ProfileFormatError("Profile root is not an object");
+  if (!isJsonMap(document)) throw new ProfileFormatError("Profile root is not an object");
   if (mode.dnsOnly) rewriteDnsOnlyProfile(document, doh);
   if (region === AndroidGpnRegion.standard) {
     // A regional marker on a standard profile means the server built it for
     // an egress this phone never asked for.
-    if (Object.hasOwn(document, "orvex_android_gpn")) {
+    if (document.has("orvex_android_gpn")) {
       throw new ProfileFormatError("Standard profile carries a regional marker");
     }
   } else {
@@ -234,6 +240,7 @@ export async function loadTunnelProfile(
 ): Promise<string> {
   deps.onStep(ProfileLoadSteps.claimDevice);
   const claim = await claimDeviceSlot(sessionToken, identity.id, identity.label, client, deps);
+  deps.onClaimed?.(claim);
   deps.onStep(ProfileLoadSteps.loadProfile);
   return fetchTunnelProfile(
     sessionToken,

@@ -1,9 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "#/lib";
+import { type JsonMap, type JsonObject, type JsonValue, readOrderedJson, toJsonMap, writeJson } from "#/lib";
 import { ProfileFormatError } from "./profileFormatError.ts";
 import { AndroidGpnRegion, type AndroidGpnRegionName, selectableRegions } from "./region.ts";
-import { checkRegionalProfile, RegionalProfileMessages, rewriteDnsOnlyProfile } from "./regionalProfile.ts";
+import {
+  checkRegionalProfile as checkDocument,
+  RegionalProfileMessages,
+  rewriteDnsOnlyProfile as rewriteDocument,
+} from "./regionalProfile.ts";
 import { buildRegionalProfile } from "./regionalProfileShape.ts";
 import {
   exampleParameters,
@@ -14,6 +18,29 @@ import {
 } from "./testProfiles.ts";
 
 type Group = keyof typeof RegionalProfileMessages;
+
+// The fixtures are plain objects, so that mutations read like the profile
+// itself; the check and the rewrite work on an ordered copy, which they
+// return to look at. Member order where it matters is tested on text.
+function checkRegionalProfile(document: JsonObject, region: AndroidGpnRegion): JsonMap {
+  const ordered = toJsonMap(document);
+  checkDocument(ordered, region);
+  return ordered;
+}
+
+function rewriteDnsOnlyProfile(document: JsonObject, doh: { address: string; serverName: string }): JsonMap {
+  const ordered = toJsonMap(document);
+  rewriteDocument(ordered, doh);
+  return ordered;
+}
+
+/** The check's failure, and whether it left its ordered copy exactly as it was. */
+function refusalOf(document: JsonObject, region: AndroidGpnRegion) {
+  const ordered = toJsonMap(document);
+  const before = writeJson(ordered);
+  const error = formatErrorOf(() => checkDocument(ordered, region));
+  return { error, untouched: writeJson(ordered) === before };
+}
 type Mutation = readonly [name: string, group: Group, mutate: (profile: Profile) => void, only?: Only];
 /** Restricts a mutation to the regions it makes sense for. */
 type Only = (region: AndroidGpnRegion) => boolean;
@@ -395,17 +422,28 @@ describe("checkRegionalProfile", () => {
   });
 
   it("accepts the hand-written helsinki profile and removes only the marker, keeping key order", () => {
-    const document = JSON.parse(helsinkiProfileText) as JsonObject;
-    checkRegionalProfile(document, AndroidGpnRegion.helsinki);
-    expect(JSON.stringify(document)).toBe(helsinkiAcceptedText);
-    expect(Object.keys(document)).toEqual(["log", "dns", "inbounds", "outbounds", "route"]);
+    const document = readOrderedJson(helsinkiProfileText) as JsonMap;
+    checkDocument(document, AndroidGpnRegion.helsinki);
+    expect(writeJson(document)).toBe(helsinkiAcceptedText);
+    expect([...document.keys()]).toEqual(["log", "dns", "inbounds", "outbounds", "route"]);
+  });
+
+  it("keeps members whose names look like array indexes where they arrived", () => {
+    const text = helsinkiProfileText.replace(
+      '"log": {',
+      '"cache": 1, "2": true, "log": { "10": 0, "level0": 1, ',
+    );
+    const document = readOrderedJson(text) as JsonMap;
+    checkDocument(document, AndroidGpnRegion.helsinki);
+    expect(writeJson(document)).toMatch(
+      /^\{"cache":1,"2":true,"log":\{"10":0,"level0":1,"level":"warn"\},"dns":/,
+    );
   });
 
   it.each(regionNames)("accepts the valid %s profile and changes nothing but the marker", (name) => {
-    const document = profileFor(name);
     const { orvex_android_gpn: _marker, ...expected } = profileFor(name);
-    checkRegionalProfile(document, AndroidGpnRegion[name]);
-    expect(JSON.stringify(document)).toBe(JSON.stringify(expected));
+    const document = checkRegionalProfile(profileFor(name), AndroidGpnRegion[name]);
+    expect(writeJson(document)).toBe(JSON.stringify(expected));
   });
 
   it("counts the race paths per region", () => {
@@ -437,10 +475,9 @@ describe("checkRegionalProfile", () => {
   it.each(cases)("refuses $name ($region) with the $group message", ({ region, group, mutate }) => {
     const document = profileFor(region);
     mutate(document);
-    const before = JSON.stringify(document);
-    const error = formatErrorOf(() => checkRegionalProfile(document, AndroidGpnRegion[region]));
+    const { error, untouched } = refusalOf(document, AndroidGpnRegion[region]);
     expect(error?.message).toBe(RegionalProfileMessages[group]);
-    expect(JSON.stringify(document)).toBe(before);
+    expect(untouched).toBe(true);
   });
 
   it("has mutations for every group and applies each to at least one region", () => {
@@ -515,8 +552,7 @@ describe("checkRegionalProfile", () => {
   ])("still accepts %s", (_name, region, change) => {
     const document = profileFor(region);
     change(document);
-    expect(() => checkRegionalProfile(document, AndroidGpnRegion[region])).not.toThrow();
-    expect("orvex_android_gpn" in document).toBe(false);
+    expect(checkRegionalProfile(document, AndroidGpnRegion[region]).has("orvex_android_gpn")).toBe(false);
   });
 
   it("accepts allow_any_port true only with a rule 6 that has no port", () => {
@@ -584,8 +620,7 @@ describe("rewriteDnsOnlyProfile", () => {
       },
       route: {},
     };
-    rewriteDnsOnlyProfile(document, doh);
-    expect(JSON.stringify(document)).toBe(
+    expect(writeJson(rewriteDnsOnlyProfile(document, doh))).toBe(
       JSON.stringify({
         log: {},
         dns: {
@@ -631,17 +666,17 @@ describe("rewriteDnsOnlyProfile", () => {
     ["dns an array", { dns: [{ servers: [{ tag: "dns-smart" }] }] }],
     ["dns missing", { route: {} }],
   ])("fails with an empty message on %s and changes nothing", (_name, document) => {
-    const before = JSON.stringify(document);
-    expect(formatErrorOf(() => rewriteDnsOnlyProfile(document, doh))?.message).toBe("");
-    expect(JSON.stringify(document)).toBe(before);
+    const ordered = toJsonMap(document);
+    expect(formatErrorOf(() => rewriteDocument(ordered, doh))?.message).toBe("");
+    expect(writeJson(ordered)).toBe(JSON.stringify(document));
   });
 
   it("rewrites the builder's regional dns section too", () => {
-    const document = buildRegionalProfile(AndroidGpnRegion.tokyo, exampleParameters);
-    rewriteDnsOnlyProfile(document, doh);
-    expect((document.dns as { servers: JsonObject[] }).servers[1]).toMatchObject({
-      tag: "dns-smart",
-      type: "https",
-    });
+    const document = rewriteDnsOnlyProfile(
+      buildRegionalProfile(AndroidGpnRegion.tokyo, exampleParameters),
+      doh,
+    );
+    const rewritten = JSON.parse(writeJson(document)) as { dns: { servers: JsonObject[] } };
+    expect(rewritten.dns.servers[1]).toMatchObject({ tag: "dns-smart", type: "https" });
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, textOf } from "#/lib";
+import { isJsonMap, isJsonObject, type JsonMap, type JsonValue, type OrderedJson, textOf } from "#/lib";
 import { isPublicIpv4Literal } from "./ipv4.ts";
 import { ProfileFormatError } from "./profileFormatError.ts";
 import type { AndroidGpnRegion } from "./region.ts";
@@ -25,8 +25,11 @@ function requirer(message: string) {
   };
 }
 
-/** Structural equality: member order does not count, array order does, numbers compare by value. */
-export function jsonEqual(actual: JsonValue | undefined, expected: JsonValue): boolean {
+/**
+ * Structural equality of a served value with the expected shape: member order
+ * does not count, array order does, numbers compare by value.
+ */
+export function jsonEqual(actual: OrderedJson | undefined, expected: JsonValue): boolean {
   if (Array.isArray(expected)) {
     return (
       Array.isArray(actual) &&
@@ -35,32 +38,32 @@ export function jsonEqual(actual: JsonValue | undefined, expected: JsonValue): b
     );
   }
   if (isJsonObject(expected)) {
-    if (!isJsonObject(actual)) return false;
+    if (!isJsonMap(actual)) return false;
     const keys = Object.keys(expected);
     return (
-      Object.keys(actual).length === keys.length &&
-      keys.every((key) => hasMember(actual, key) && jsonEqual(actual[key], expected[key] as JsonValue))
+      actual.size === keys.length &&
+      keys.every((key) => hasMember(actual, key) && jsonEqual(actual.get(key), expected[key] as JsonValue))
     );
   }
   return actual === expected;
 }
 
-const isInteger = (value: JsonValue | undefined): value is number => Number.isInteger(value);
+const isInteger = (value: OrderedJson | undefined): value is number => Number.isInteger(value);
 const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
 const LOWER_HEX_64 = /^[0-9a-f]{64}$/;
 const FORBIDDEN_RACE_MEMBERS = ["direct_network", "mow_network", "detour", "bind_interface"] as const;
 
 /** A path member reduced to its server, or undefined when it does not count as a path. */
-function raceEndpoint(value: JsonValue | undefined): string | undefined {
-  if (!isJsonObject(value)) return undefined;
+function raceEndpoint(value: OrderedJson | undefined): string | undefined {
+  if (!isJsonMap(value)) return undefined;
   const port = member(value, "server_port");
   const server = member(value, "server");
   if (!isInteger(port) || port < 1024 || port > 65535) return undefined;
   return isPublicIpv4Literal(server) ? server : undefined;
 }
 
-function theOutbound(outbounds: JsonValue[], tag: string, type: string): JsonObject {
-  const matches = outbounds.filter((it): it is JsonObject => isJsonObject(it) && member(it, "tag") === tag);
+function theOutbound(outbounds: OrderedJson[], tag: string, type: string): JsonMap {
+  const matches = outbounds.filter((it): it is JsonMap => isJsonMap(it) && member(it, "tag") === tag);
   const [only] = matches;
   if (matches.length !== 1 || only === undefined || member(only, "type") !== type) {
     throw new ProfileFormatError(RegionalProfileMessages.outbounds);
@@ -68,11 +71,11 @@ function theOutbound(outbounds: JsonValue[], tag: string, type: string): JsonObj
   return only;
 }
 
-function checkRacePaths(race: JsonObject, transport: JsonObject, region: AndroidGpnRegion): void {
+function checkRacePaths(race: JsonMap, transport: JsonMap, region: AndroidGpnRegion): void {
   const require = requirer(RegionalProfileMessages.racePaths);
   const direct = raceEndpoint(member(race, "direct"));
   require(direct !== undefined && direct === member(transport, "server"));
-  const directPort = member(member(race, "direct") as JsonObject, "server_port");
+  const directPort = member(member(race, "direct") as JsonMap, "server_port");
   require(directPort !== member(transport, "server_port"));
 
   const mow = raceEndpoint(member(race, "mow"));
@@ -97,7 +100,7 @@ function checkRacePaths(race: JsonObject, transport: JsonObject, region: Android
 
   const ports = member(race, "allowed_ports");
   require(Array.isArray(ports) && ports.length <= 16);
-  const entries = ports as JsonValue[];
+  const entries = ports as OrderedJson[];
   require(entries.every((port) => isInteger(port) && port >= 1 && port <= 65535));
   require(new Set(entries).size === entries.length);
   require(entries.includes(9339));
@@ -117,8 +120,8 @@ export function checkRegionalProfile(document: TunnelProfile, region: AndroidGpn
   requireProfile(region.racePathCount > 0);
   requireProfile(!hasMember(document, "orvex_windows_gpn"));
   const marker = member(document, "orvex_android_gpn");
-  requireProfile(isJsonObject(marker));
-  const markerObject = marker as JsonObject;
+  requireProfile(isJsonMap(marker));
+  const markerObject = marker as JsonMap;
   requireProfile(member(markerObject, "version") === REGIONAL_MARKER_VERSION);
   requireProfile(member(markerObject, "egress") === region.wireName);
   requireProfile(member(markerObject, "race_paths") === region.racePathCount);
@@ -127,17 +130,17 @@ export function checkRegionalProfile(document: TunnelProfile, region: AndroidGpn
   const outbounds = member(document, "outbounds");
   requireProfile(Array.isArray(outbounds) && outbounds.length === 3);
   const route = member(document, "route");
-  requireProfile(isJsonObject(route));
+  requireProfile(isJsonMap(route));
 
-  const outboundList = outbounds as JsonValue[];
+  const outboundList = outbounds as OrderedJson[];
   const transport = theOutbound(outboundList, "game-transport", "hysteria2");
   const race = theOutbound(outboundList, "game-race", "orvex-race");
   theOutbound(outboundList, "direct", "direct");
 
   const requireTun = requirer(RegionalProfileMessages.tunOrTransport);
-  const inbound = (inbounds as JsonValue[])[0];
-  requireTun(isJsonObject(inbound));
-  const tun = inbound as JsonObject;
+  const inbound = (inbounds as OrderedJson[])[0];
+  requireTun(isJsonMap(inbound));
+  const tun = inbound as JsonMap;
   requireTun(member(tun, "type") === "tun");
   requireTun(member(tun, "tag") === "tun-in");
   requireTun(member(tun, "stack") === "gvisor");
@@ -147,21 +150,21 @@ export function checkRegionalProfile(document: TunnelProfile, region: AndroidGpn
   requireTun(member(transport, "server_port") === TRANSPORT_SERVER_PORT);
   requireTun(isNonBlankText(member(transport, "password")));
   const tls = member(transport, "tls");
-  requireTun(isJsonObject(tls));
-  const tlsObject = tls as JsonObject;
+  requireTun(isJsonMap(tls));
+  const tlsObject = tls as JsonMap;
   requireTun(member(tlsObject, "enabled") === true);
   const insecure = member(tlsObject, "insecure");
   requireTun(insecure === undefined || insecure === false);
   requireTun(isNonBlankText(member(tlsObject, "server_name")));
   const obfs = member(transport, "obfs");
-  requireTun(isJsonObject(obfs));
-  requireTun(member(obfs as JsonObject, "type") === "salamander");
-  requireTun(isNonBlankText(member(obfs as JsonObject, "password")));
+  requireTun(isJsonMap(obfs));
+  requireTun(member(obfs as JsonMap, "type") === "salamander");
+  requireTun(isNonBlankText(member(obfs as JsonMap, "password")));
 
   checkRacePaths(race, transport, region);
 
   const requireRouting = requirer(RegionalProfileMessages.routing);
-  const routeObject = route as JsonObject;
+  const routeObject = route as JsonMap;
   requireRouting(member(routeObject, "auto_detect_interface") === true);
   requireRouting(member(routeObject, "override_android_vpn") === false);
   requireRouting(member(routeObject, "final") === "game-transport");
@@ -171,8 +174,8 @@ export function checkRegionalProfile(document: TunnelProfile, region: AndroidGpn
   );
   requireRouting(jsonEqual(member(routeObject, "rules"), expected));
 
-  // Deleting drops the key and leaves every other member where it was.
-  delete document.orvex_android_gpn;
+  // Deleting drops the member and leaves every other one where it was.
+  document.delete("orvex_android_gpn");
 }
 
 export interface DohResolver {
@@ -190,23 +193,29 @@ export interface DohResolver {
  */
 export function rewriteDnsOnlyProfile(document: TunnelProfile, doh: DohResolver): void {
   const dns = member(document, "dns");
-  if (!isJsonObject(dns)) throw new ProfileFormatError("");
+  if (!isJsonMap(dns)) throw new ProfileFormatError("");
   const servers = member(dns, "servers");
   if (!Array.isArray(servers)) throw new ProfileFormatError("");
   let rewritten = 0;
-  const next = servers.map((server): JsonValue => {
-    if (!isJsonObject(server) || textOf(member(server, "tag")) !== "dns-smart") return server;
+  const next = servers.map((server): OrderedJson => {
+    if (!isJsonMap(server) || textOf(member(server, "tag")) !== "dns-smart") return server;
     rewritten += 1;
-    const copy: JsonObject = { ...server };
-    copy.type = "https";
-    copy.server = doh.address;
-    copy.server_port = 443;
-    copy.path = "/dns-query";
-    copy.tls = { enabled: true, server_name: doh.serverName };
-    copy.domain_resolver = "dns-local";
+    const copy: JsonMap = new Map(server);
+    copy.set("type", "https");
+    copy.set("server", doh.address);
+    copy.set("server_port", 443);
+    copy.set("path", "/dns-query");
+    copy.set(
+      "tls",
+      new Map<string, OrderedJson>([
+        ["enabled", true],
+        ["server_name", doh.serverName],
+      ]),
+    );
+    copy.set("domain_resolver", "dns-local");
     return copy;
   });
   if (rewritten === 0) throw new ProfileFormatError("");
-  dns.servers = next;
-  document.dns = dns;
+  dns.set("servers", next);
+  document.set("dns", dns);
 }

@@ -1,6 +1,7 @@
-import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import { type ChangeEvent, Fragment, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import { Icon, type IconName } from "./Icon.tsx";
 import { startRipple } from "./ripple.ts";
+import { Tooltip } from "./Tooltip.tsx";
 
 export interface SpinnerProps {
   readonly size?: number;
@@ -30,6 +31,14 @@ export type ButtonVariant = "filled" | "outlined" | "text";
 
 export interface ButtonProps {
   readonly label: string;
+  /**
+   * The label's parts that should stay together: where the line must wrap,
+   * it wraps between them first (a long part still wraps inside itself).
+   * Joined by spaces they must make `label`.
+   */
+  readonly phrases?: readonly string[];
+  /** What a screen reader says when the visible label alone is too little; it should start with the label. */
+  readonly spokenLabel?: string;
   readonly onPress: () => void;
   readonly variant?: ButtonVariant;
   readonly icon?: IconName;
@@ -41,6 +50,8 @@ export interface ButtonProps {
 /** The filled, outlined (secondary) and text (link) buttons of the theme. */
 export function Button({
   label,
+  phrases,
+  spokenLabel,
   onPress,
   variant = "filled",
   icon,
@@ -54,11 +65,23 @@ export function Button({
       className={`orvex-button orvex-button--${variant} orvex-ripple ${className ?? ""}`.trim()}
       disabled={disabled}
       data-testid={testId}
+      aria-label={spokenLabel}
       onClick={onPress}
       onPointerDown={disabled ? undefined : startRipple}
     >
       {icon ? <Icon name={icon} size={variant === "text" ? 18 : 20} /> : null}
-      <span>{label}</span>
+      {phrases && phrases.join(" ") === label ? (
+        <span>
+          {phrases.map((phrase, index) => (
+            <Fragment key={phrase}>
+              {index > 0 ? " " : null}
+              <span className="orvex-button__phrase">{phrase}</span>
+            </Fragment>
+          ))}
+        </span>
+      ) : (
+        <span>{label}</span>
+      )}
     </button>
   );
 }
@@ -73,20 +96,22 @@ export interface IconButtonProps {
   readonly size?: number;
 }
 
+/** A round icon button; its label is both its spoken name and its tooltip. */
 export function IconButton({ icon, label, onPress, disabled = false, testId, size = 24 }: IconButtonProps) {
   return (
-    <button
-      type="button"
-      className="orvex-icon-button orvex-ripple"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      data-testid={testId}
-      onClick={onPress}
-      onPointerDown={disabled ? undefined : startRipple}
-    >
-      <Icon name={icon} size={size} />
-    </button>
+    <Tooltip text={label}>
+      <button
+        type="button"
+        className="orvex-icon-button orvex-ripple"
+        aria-label={label}
+        disabled={disabled}
+        data-testid={testId}
+        onClick={onPress}
+        onPointerDown={disabled ? undefined : startRipple}
+      >
+        <Icon name={icon} size={size} />
+      </button>
+    </Tooltip>
   );
 }
 

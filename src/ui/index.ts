@@ -64,6 +64,12 @@ export {
   type SnackbarTone,
   useSnackbar,
 } from "./snackbar.tsx";
+export {
+  TOOLTIP_LINGER_MS,
+  TOOLTIP_LONG_PRESS_MS,
+  Tooltip,
+  type TooltipProps,
+} from "./Tooltip.tsx";
 export { LOADING_TEXT } from "./texts.ts";
 export {
   PULL_HOLD_MS,

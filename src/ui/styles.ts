@@ -119,6 +119,7 @@ button.orvex-card { cursor: pointer; }
   font-size: ${rem(14)}; font-weight: 700; letter-spacing: ${rem(0.1)}; line-height: 1.2; text-align: center;
 }
 .orvex-button:disabled { cursor: default; }
+.orvex-button__phrase { display: inline-block; }
 .orvex-button:focus-visible, .orvex-card:focus-visible, .orvex-icon-button:focus-visible, .orvex-segment:focus-visible {
   outline: 2px solid ${color.accent}; outline-offset: 2px;
 }
@@ -154,6 +155,16 @@ button.orvex-card { cursor: pointer; }
   background: transparent; color: inherit; cursor: pointer;
 }
 .orvex-icon-button:disabled { opacity: 0.38; cursor: default; }
+
+/* Tooltip: the anchor adds no box; the bubble floats over everything, clear of clipping cards */
+.orvex-tooltip-anchor { display: contents; }
+.orvex-tooltip-anchor > :first-child { -webkit-touch-callout: none; -webkit-user-select: none; user-select: none; }
+.orvex-tooltip {
+  position: fixed; z-index: 1100; max-width: min(320px, calc(100vw - 16px)); padding: 6px 10px;
+  border-radius: 8px; background: ${color.controlBorder}; color: ${color.textPrimary};
+  font-size: ${rem(12)}; font-weight: 500; line-height: 1.4; overflow-wrap: anywhere;
+  pointer-events: none; box-shadow: 0 4px 12px rgba(0,0,0,0.45);
+}
 
 /* Progress circle */
 .orvex-spinner { display: inline-block; flex: none; color: ${color.accent}; animation: orvex-spin 900ms linear infinite; }

@@ -1,0 +1,83 @@
+import { HTTP_PLUGIN, methodOf, type PluginObject, plugin, pluginFailureOf } from "./capacitorPlugins.ts";
+
+/**
+ * The HTTP door of the sign-in, sign-out and renewal calls: fetch's shape, so
+ * the clients read one kind of answer on every platform.
+ */
+export type AuthFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The browser's own fetch, which adds "Accept-Language" and pools connections as it sees fit. */
+export const browserFetch: AuthFetch = (url, init) => globalThis.fetch(url, init);
+
+/** Statuses whose answers carry no body; the Response constructor refuses one for them. */
+const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+
+/** Pairs in, a map out: insertion order carries the order in which they are sent. */
+function headerMap(headers: RequestInit["headers"]): Record<string, string> {
+  if (headers === undefined) return {};
+  // A Headers object would have lower-cased and sorted the names already.
+  const pairs = Array.isArray(headers) || headers instanceof Headers ? [...headers] : Object.entries(headers);
+  return Object.fromEntries(pairs.map(([name, value]) => [name, value] as const));
+}
+
+interface NativeAnswer {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+function isNativeAnswer(value: unknown): value is NativeAnswer {
+  if (typeof value !== "object" || value === null) return false;
+  const { statusCode, body } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(statusCode) &&
+    (statusCode as number) >= 200 &&
+    (statusCode as number) <= 599 &&
+    typeof body === "string"
+  );
+}
+
+/**
+ * On the device, the app's own native HTTP plugin: it sends exactly the
+ * headers given (the WebView's fetch, and Capacitor's own HTTP plugin, add an
+ * "Accept-Language" of the phone's locale), follows no redirect, and opens a
+ * fresh connection for every request. A shell without the plugin gets the
+ * WebView's fetch, which is what the app used before it.
+ *
+ * A refusal of the plugin is the HTTP layer failing, which fetch reports as
+ * a TypeError; callers read it the same way.
+ */
+export function createNativeAuthFetch(
+  target: PluginObject = plugin(HTTP_PLUGIN),
+  fallback: AuthFetch = browserFetch,
+): AuthFetch {
+  let missing = false;
+  return async (url, init) => {
+    const request = missing ? undefined : methodOf(target, "request");
+    if (request === undefined) return fallback(url, init);
+    init.signal?.throwIfAborted();
+    let result: unknown;
+    try {
+      result = await request({
+        method: init.method ?? "GET",
+        url,
+        headers: headerMap(init.headers),
+        body: typeof init.body === "string" ? init.body : "",
+      });
+    } catch (error) {
+      const failure = pluginFailureOf(error);
+      if (failure.kind === "unimplemented") {
+        missing = true;
+        return fallback(url, init);
+      }
+      throw new TypeError(`Native HTTP request failed (${failure.code})`);
+    }
+    const answer =
+      typeof result === "object" && result !== null ? (result as { value?: unknown }).value : null;
+    if (!isNativeAnswer(answer)) throw new TypeError("Native HTTP answer is malformed");
+    const body = NO_BODY_STATUSES.has(answer.statusCode) || answer.body === "" ? null : answer.body;
+    return new Response(body, {
+      status: answer.statusCode,
+      headers: { "content-type": "application/json; charset=utf-8" },
+    });
+  };
+}
