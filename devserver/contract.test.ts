@@ -265,12 +265,17 @@ describe("account requests", () => {
   });
 
   it("read an expiry date as the moment it names", async () => {
+    // The server runs on the real clock and writes whole seconds, so the expiry lies between the
+    // second the plan was set in and the moment the answer came, however slow the machine is.
+    const setAt = handle.clock.now();
     handle.setPlan(handle.demo.email, { preset: "ending", seconds: 120 });
     const deps = accountDeps(handle.signIn(handle.demo.email).token);
     const subscription = subscriptionInfoFrom(await accountRequest(deps, "GET", SUBSCRIPTION_PATH));
+    const answeredAt = handle.clock.now();
     const expiry = subscription.expire_date?.epochMs ?? 0;
     expect(subscription.expire_date?.hasZone).toBe(true);
-    expect(Math.abs(expiry - (handle.clock.now() + 120_000))).toBeLessThan(1000);
+    expect(expiry).toBeGreaterThanOrEqual(Math.floor(setAt / 1000) * 1000 + 120_000);
+    expect(expiry).toBeLessThanOrEqual(answeredAt + 120_000);
     expect(usable(subscription, expiry - 1)).toBe(true);
     expect(usable(subscription, expiry)).toBe(false);
   });
