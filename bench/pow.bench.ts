@@ -43,6 +43,7 @@ const assetHooks = `
   }`;
 register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
 const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
+const { toJsonMap } = await import("#/lib");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
 const MAX_NUMBER = 1_000_000;
@@ -163,7 +164,7 @@ function noSolution(nonce: string): never {
 function timeSolver(nonce: string, maxnumber = MAX_NUMBER): number {
   const started = performance.now();
   try {
-    solveChallenge(challenge(nonce, maxnumber));
+    solveChallenge(toJsonMap(challenge(nonce, maxnumber)));
   } catch (error) {
     if (error instanceof AuthFailure) return performance.now() - started;
     throw error;
@@ -175,7 +176,7 @@ async function timeWorkers(nonce: string): Promise<number> {
   const solver = new WorkerChallengeSolver({ start: startThread, workers: WORKERS });
   const started = performance.now();
   try {
-    await solver.solve(challenge(nonce, MAX_NUMBER));
+    await solver.solve(toJsonMap(challenge(nonce, MAX_NUMBER)));
   } catch (error) {
     if (error instanceof AuthFailure) return performance.now() - started;
     throw error;

@@ -14,7 +14,14 @@ import {
   subscriptionInfoFrom,
   usable,
 } from "#/account";
-import { AuthApiClient, BackendClient, RecordStoreError, type SessionSource, solveChallenge } from "#/auth";
+import {
+  AuthApiClient,
+  BackendClient,
+  emailOf,
+  RecordStoreError,
+  type SessionSource,
+  solveChallenge,
+} from "#/auth";
 import {
   AuthFailure,
   ControlPlaneClient,
@@ -27,6 +34,7 @@ import {
   RequestRunner,
   StartFailure,
 } from "#/control_plane";
+import type { JsonMap } from "#/lib";
 import { NoHandlerError, type SecureStore, type SecureStoreConfig } from "#/platform";
 import {
   AndroidGpnRegion,
@@ -257,12 +265,17 @@ describe("account requests", () => {
   });
 
   it("read an expiry date as the moment it names", async () => {
+    // The server runs on the real clock and writes whole seconds, so the expiry lies between the
+    // second the plan was set in and the moment the answer came, however slow the machine is.
+    const setAt = handle.clock.now();
     handle.setPlan(handle.demo.email, { preset: "ending", seconds: 120 });
     const deps = accountDeps(handle.signIn(handle.demo.email).token);
     const subscription = subscriptionInfoFrom(await accountRequest(deps, "GET", SUBSCRIPTION_PATH));
+    const answeredAt = handle.clock.now();
     const expiry = subscription.expire_date?.epochMs ?? 0;
     expect(subscription.expire_date?.hasZone).toBe(true);
-    expect(Math.abs(expiry - (handle.clock.now() + 120_000))).toBeLessThan(1000);
+    expect(expiry).toBeGreaterThanOrEqual(Math.floor(setAt / 1000) * 1000 + 120_000);
+    expect(expiry).toBeLessThanOrEqual(answeredAt + 120_000);
     expect(usable(subscription, expiry - 1)).toBe(true);
     expect(usable(subscription, expiry)).toBe(false);
   });
@@ -363,19 +376,23 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
 async function emailSignIn(api: AuthApiClient) {
   const { demo } = handle;
   const started = await api.login(` ${demo.email} `, demo.password);
-  expect(started).toEqual({ requires_code: true, transaction_id: expect.any(String), resend_after: 60 });
+  expect(Object.fromEntries(started)).toEqual({
+    requires_code: true,
+    transaction_id: expect.any(String),
+    resend_after: 60,
+  });
   const code = handle.latestCode(demo.email) as string;
-  return api.verifyCode(started.transaction_id as string, code);
+  return api.verifyCode(started.get("transaction_id") as string, code);
 }
 
 describe("AuthApiClient and BackendClient", () => {
   it("sign in by email and code, renew the session and sign out", async () => {
     const { api, backend } = clients();
     const signedIn = await emailSignIn(api);
-    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    backend.save(signedIn.get("token") as string, signedIn.get("record") as JsonMap);
     expect(backend.isValid()).toBe(true);
     const renewed = await backend.refreshSession();
-    expect(renewed.user).toMatchObject({ email: "demo@orvex.test" });
+    expect(emailOf(renewed.user)).toBe("demo@orvex.test");
     expect(renewed.token).not.toBe("");
     await api.logout(renewed.token);
     const refused = await failureOf(backend.refreshSession());
@@ -396,26 +413,28 @@ describe("AuthApiClient and BackendClient", () => {
   it("keep 429 for a new code asked too early, and count wrong codes", async () => {
     const { api } = clients();
     const started = await api.login(handle.demo.email, handle.demo.password);
-    const early = (await failureOf(api.resendCode(started.transaction_id as string))) as AuthFailure;
+    const early = (await failureOf(api.resendCode(started.get("transaction_id") as string))) as AuthFailure;
     expect(early.status).toBe(429);
     expect(early.message).toMatch(/^Новый код можно запросить через \d+ с\.$/);
     const code = handle.latestCode(handle.demo.email);
     const wrong = (await failureOf(
-      api.verifyCode(started.transaction_id as string, code === "000000" ? "111111" : "000000"),
+      api.verifyCode(started.get("transaction_id") as string, code === "000000" ? "111111" : "000000"),
     )) as AuthFailure;
     expect(wrong.message).toBe("Неверный код. Осталось попыток: 4.");
     handle.clock.advance(60_000);
-    expect(await api.resendCode(started.transaction_id as string)).toEqual({ resend_after: 60 });
+    expect(await api.resendCode(started.get("transaction_id") as string)).toEqual(
+      new Map([["resend_after", 60]]),
+    );
   });
 
   it("sign in once with a website code and once with a QR token", async () => {
     const { api } = clients();
     const { code } = handle.createWebsiteCode(handle.demo.email);
-    expect(await api.redeemWebsiteCode(code)).toMatchObject({ record: { email: "demo@orvex.test" } });
+    expect(emailOf((await api.redeemWebsiteCode(code)).get("record") as JsonMap)).toBe("demo@orvex.test");
     const reused = (await failureOf(api.redeemWebsiteCode(code))) as AuthFailure;
     expect(reused.message).toBe("Этот код уже использован. Создайте новый код на сайте.");
     const { token } = handle.createQrLogin(handle.demo.email);
-    expect((await api.redeemQrToken(token)).token).toEqual(expect.any(String));
+    expect((await api.redeemQrToken(token)).get("token")).toEqual(expect.any(String));
     expect(((await failureOf(api.redeemQrToken(token))) as AuthFailure).status).toBe(400);
   });
 
@@ -427,7 +446,7 @@ describe("AuthApiClient and BackendClient", () => {
         solve: async (challenge) => solveChallenge(challenge),
       });
       const { code } = hard.handle.createWebsiteCode(hard.handle.demo.email);
-      expect((await api.redeemWebsiteCode(code)).token).toEqual(expect.any(String));
+      expect((await api.redeemWebsiteCode(code)).get("token")).toEqual(expect.any(String));
     } finally {
       await hard.close();
     }
@@ -436,7 +455,7 @@ describe("AuthApiClient and BackendClient", () => {
   it("lose every session to the expire-tokens switch", async () => {
     const { api, backend } = clients();
     const signedIn = await emailSignIn(api);
-    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    backend.save(signedIn.get("token") as string, signedIn.get("record") as JsonMap);
     handle.applyFault({ kind: "expire-tokens" });
     expect(backend.isValid()).toBe(true);
     expect(((await failureOf(backend.refreshSession())) as RecordStoreError).statusCode).toBe(401);
@@ -445,14 +464,16 @@ describe("AuthApiClient and BackendClient", () => {
   it("follow no redirect: the real 3xx is a refusal, and nothing reaches its target", async () => {
     const { api, backend } = clients();
     const signedIn = await emailSignIn(api);
-    backend.save(signedIn.token as string, signedIn.record as Record<string, never>);
+    backend.save(signedIn.get("token") as string, signedIn.get("record") as JsonMap);
     handle.applyFault({ kind: "redirect", endpoint: "auth-refresh", status: 302, to: "same-origin" });
     const refused = (await failureOf(backend.refreshSession())) as RecordStoreError;
-    expect([refused.statusCode, backend.session().token]).toEqual([302, signedIn.token]);
+    expect([refused.statusCode, backend.session().token]).toEqual([302, signedIn.get("token")]);
     handle.applyFault({ kind: "redirect", endpoint: "auth/verify-code", status: 307, to: "other-origin" });
     const started = await api.login(handle.demo.email, handle.demo.password);
     const code = handle.latestCode(handle.demo.email) as string;
-    const failure = (await failureOf(api.verifyCode(started.transaction_id as string, code))) as AuthFailure;
+    const failure = (await failureOf(
+      api.verifyCode(started.get("transaction_id") as string, code),
+    )) as AuthFailure;
     expect(failure.status).toBe(307);
     expect(handle.faults().redirectTargetHits).toBe(0);
   });

@@ -210,6 +210,13 @@ describe("serving the app", () => {
     expect(await response.text()).toBe("<!doctype html><title>Orvex</title>");
   });
 
+  it.each(["/", "/home/devices"])("marks the app's shell at %s for revalidation every time", async (path) => {
+    // Kept without asking, the shell would also open in the tab of the app's
+    // website link, where the server answers the stand-in instead.
+    const response = await testServer({ distDir: dist }).app.request(path);
+    expect(response.headers.get("cache-control")).toBe("no-cache");
+  });
+
   it("stands in for the website also when it serves no app (hot reload)", async () => {
     const headers = { "Sec-Fetch-Dest": "document", Referer: "http://localhost/" };
     const response = await testServer().app.request("/", { headers });

@@ -63,12 +63,14 @@ export function createDevServer(options: DevServerOptions): DevServer {
     const index = join(distDir, "index.html");
     const assets = serveStatic({ root: distDir });
     const shell = serveStatic({ path: index });
-    app.use("*", async (c, next) => (isAppPath(c.req.path) ? assets(c, next) : next()));
-    // Any other app path is a route of the single-page app: answer its shell.
+    const isFile = (path: string) => (path.split("/").pop() ?? "").includes(".");
+    app.use("*", async (c, next) => (isAppPath(c.req.path) && isFile(c.req.path) ? assets(c, next) : next()));
+    // Any other app path, "/" included, is a route of the single-page app:
+    // answer its shell, which the browser must ask for every time (the tab of
+    // the app's website link gets the website's stand-in for the same "/").
     // A missing file (a name with an extension) stays a 404 rather than HTML.
     app.get("*", async (c, next) => {
-      const last = c.req.path.split("/").pop() ?? "";
-      if (!isAppPath(c.req.path) || last.includes(".")) return next();
+      if (!isAppPath(c.req.path) || isFile(c.req.path)) return next();
       if (!existsSync(index)) return c.text("The app is not built yet: run `npm run build`.", 404);
       c.header("Cache-Control", "no-cache");
       return shell(c, next);

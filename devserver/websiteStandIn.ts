@@ -15,8 +15,9 @@ type HeaderOf = (name: string) => string | undefined;
  * Whether a request for "/" is the app opening the website, not the app
  * loading. The app never navigates its own tab, so a document request for "/"
  * that an app page (same host, outside /dev/ and the stand-in) started is the
- * new tab of its website link. Typed addresses, reloads and the developer
- * pages' link to the app carry no such Referer and get the app.
+ * new tab of its website link. Typed addresses and reloads carry no Referer,
+ * the developer pages' link to the app one under /dev/, and the stand-in
+ * sends none, so all of those get the app.
  */
 export function opensWebsiteHome(path: string, header: HeaderOf): boolean {
   if (path !== "/" || header("Sec-Fetch-Dest") !== "document") return false;

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { expectAccessible } from "./support/a11y.ts";
 import {
   connect,
   expectAccelerated,
@@ -175,6 +176,8 @@ test.describe("tooltips a phone can show", () => {
     await home.devicesLink(page).click();
     const heading = page.getByRole("heading", { name: "Устройства" });
     await expect(heading).toBeVisible();
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });
     // Two lines and an ellipsis: the row alone does not show the whole title.
     expect(await title.evaluate((element) => element.scrollHeight > element.clientHeight + 1)).toBe(true);
@@ -221,6 +224,9 @@ test.describe("tooltips a phone can show", () => {
     }
     await expect(reload).toBeFocused();
     await expect(tooltip).toHaveText("Обновить");
+    // A focus tooltip stays while the focus does; axe needs the page's time to run.
+    await page.clock.resume();
+    await expectAccessible(page, "devices, the reload's tooltip");
     // The next stop is the seat's title, which shows its whole self; the unlink button has none.
     await page.keyboard.press("Tab");
     await expect(tooltip).toHaveText(LONG_LABEL);
@@ -270,6 +276,7 @@ test.describe("this device on the seats", () => {
     await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
     await expect(mark(page, 2)).toBeVisible();
     await expect(mark(page, 1)).toHaveCount(0);
+    await expectAccessible(page, "devices, this device marked");
     // Under the title, above the status.
     const [title, marked, status] = await Promise.all([
       page.getByTestId("device-slot-2").getByText(THIS_PHONE, { exact: true }).boundingBox(),

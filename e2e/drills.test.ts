@@ -35,11 +35,15 @@ async function expectFailedStart(page: Page, message: string) {
   await expect(home.toggle(page)).toBeEnabled();
 }
 
-/** The subscription card gave way to its error card; the retry button is offered. */
-async function expectSubscriptionErrorCard(page: Page) {
+/**
+ * The subscription card gave way to its error card; the retry button is offered. A tunnel that
+ * runs stays in sight beside it, with its stop button; otherwise there is nothing to connect.
+ */
+async function expectSubscriptionErrorCard(page: Page, { tunnelRuns = false } = {}) {
   await expect(page.getByText(SUBSCRIPTION_ERROR, { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("button", { name: "Повторить / запустить Orvex" })).toBeEnabled();
-  await expect(home.toggle(page)).toHaveCount(0);
+  if (tunnelRuns) await expect(home.toggle(page)).toHaveText("Остановить");
+  else await expect(home.toggle(page)).toHaveCount(0);
 }
 
 /** Blocks every control-plane request of the page, the way a dead network does. */
@@ -114,7 +118,7 @@ test.describe("failure drills", () => {
       await dev.fault({ kind: "malformed", endpoint: "subscription", times: 1 });
       await setBackground(page, true);
       await setBackground(page, false);
-      await expectSubscriptionErrorCard(page);
+      await expectSubscriptionErrorCard(page, { tunnelRuns: true });
       await expect(page.getByText(SUBSCRIPTION_ENDED)).toHaveCount(0);
       expect((await host.state()).running).toBe(true);
     });

@@ -2,7 +2,7 @@
 // its real Web Workers, as Vite bundles them for the app.
 import { WorkerChallengeSolver } from "#/auth";
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject } from "#/lib";
+import { type JsonObject, toJsonMap } from "#/lib";
 
 interface PowBench {
   readonly workers: number;
@@ -21,7 +21,7 @@ window.powBench = {
   async timeUnsolved(challenge) {
     const started = performance.now();
     try {
-      await new WorkerChallengeSolver().solve(challenge);
+      await new WorkerChallengeSolver().solve(toJsonMap(challenge));
     } catch (error) {
       if (error instanceof AuthFailure) return performance.now() - started;
       throw error;

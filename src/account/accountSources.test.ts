@@ -21,7 +21,11 @@ import {
   session,
 } from "./testHttp.ts";
 
-const SIGNED_IN: AuthState = { ...SIGNED_OUT, isAuthenticated: true, user: { email: "player@example.com" } };
+const SIGNED_IN: AuthState = {
+  ...SIGNED_OUT,
+  isAuthenticated: true,
+  user: new Map([["email", "player@example.com"]]),
+};
 
 const SUB = "/api/orvex/subscription";
 const SLOTS = "/api/orvex/slots";
@@ -163,7 +167,7 @@ describe("rule 1: a refresh keeps the previous result visible", () => {
 describe("rule 2: a new sign-in state fetches anew and shows loading", () => {
   it.each([
     ["the same user with another flag", { ...SIGNED_IN, busy: true }],
-    ["a new user", { ...SIGNED_IN, user: { email: "other@example.com" } }],
+    ["a new user", { ...SIGNED_IN, user: new Map([["email", "other@example.com"]]) }],
   ])("after %s", async (_name, next) => {
     server.on(SUB, answer(200, sub({ display_name: "before" })), answer(200, sub({ display_name: "after" })));
     const watcher = watchAll(sources.subscription);
@@ -191,7 +195,7 @@ describe("rule 2: a new sign-in state fetches anew and shows loading", () => {
     server.on(SUB, late.held, answer(200, sub({ display_name: "current user" })));
     watchAll(sources.subscription);
     await settle();
-    auth.set({ ...SIGNED_IN, user: { email: "b@example.com" } });
+    auth.set({ ...SIGNED_IN, user: new Map([["email", "b@example.com"]]) });
     await settle();
     late.open();
     await settle();
@@ -203,7 +207,7 @@ describe("rule 2: a new sign-in state fetches anew and shows loading", () => {
     server.on(SUB, late.held, answer(200, sub({ display_name: "current user" })));
     const read = sources.subscription.read();
     await settle();
-    auth.set({ ...SIGNED_IN, user: { email: "b@example.com" } });
+    auth.set({ ...SIGNED_IN, user: new Map([["email", "b@example.com"]]) });
     late.open();
     await expect(read).resolves.toMatchObject({ display_name: "current user" });
   });

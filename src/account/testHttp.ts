@@ -73,7 +73,7 @@ export class ClientFactory {
 
 export const session: SessionSource = {
   origin: "https://cp.example.test",
-  session: () => ({ token: "aaa.bbb.ccc", user: { email: "player@example.com" } }),
+  session: () => ({ token: "aaa.bbb.ccc", user: new Map([["email", "player@example.com"]]) }),
 };
 
 export const isTransportFailure = (error: unknown): boolean => error instanceof TransportError;

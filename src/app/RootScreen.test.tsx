@@ -38,7 +38,13 @@ const platform = {
   createQrScanner: vi.fn(async () => scanner),
 };
 
-const signedIn = { isAuthenticated: true, user: { id: "u1", email: "anna@example.com" } };
+const signedIn = {
+  isAuthenticated: true,
+  user: new Map([
+    ["id", "u1"],
+    ["email", "anna@example.com"],
+  ]),
+};
 const loginTitle = () => screen.queryByRole("heading", { name: "Мобильный GPN для мобильных игр" });
 
 beforeEach(() => {

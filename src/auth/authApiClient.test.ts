@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject } from "#/lib";
+import { type JsonMap, type JsonObject, readOrderedJson, toJsonMap } from "#/lib";
 import {
   AuthApiClient,
   CONNECTION_FAILED,
@@ -19,7 +19,11 @@ const CHALLENGE = {
   difficulty: 1,
   maxnumber: 10,
 };
-const SOLVED = { ...CHALLENGE, counter: 7, hash: "0abc" };
+// Written out by hand: a server's extra member named like an index ("2") must
+// go back where it was, which a plain object would not keep.
+const SOLVED_TEXT =
+  '{"algorithm":"SHA-256","nonce":"k3","expires":90,"purpose":"login","difficulty":1,"maxnumber":10,"2":"sig","counter":7,"hash":"0abc"}';
+const SOLVED = readOrderedJson(SOLVED_TEXT) as JsonMap;
 
 type Call = { url: string; method: string; headers: Array<[string, string]>; body: string | undefined };
 
@@ -74,26 +78,26 @@ describe("messageFrom", () => {
     ["an error that is not text", { error: { code: 1 } }, SERVER_FAILED],
     ["neither", {}, SERVER_FAILED],
   ])("%s", (_name, object, expected) => {
-    expect(messageFrom(object)).toBe(expected);
+    expect(messageFrom(toJsonMap(object))).toBe(expected);
   });
 });
 
 describe("AuthApiClient requests", () => {
   const ok = () => json(200, { ok: true });
 
-  it.each<[string, (api: AuthApiClient) => Promise<JsonObject>, string, string | undefined, string | null]>([
+  it.each<[string, (api: AuthApiClient) => Promise<JsonMap>, string, string | undefined, string | null]>([
     [
       "login",
       (api) => api.login("  a@example.test \t", " secret "),
       "/api/orvex/auth/login",
-      JSON.stringify({ email: "a@example.test", password: " secret ", captcha: SOLVED }),
+      `{"email":"a@example.test","password":" secret ","captcha":${SOLVED_TEXT}}`,
       null,
     ],
     [
       "redeemWebsiteCode",
       (api) => api.redeemWebsiteCode("12345678"),
       "/api/orvex/auth/login-transfer/redeem-code",
-      `{"code":"12345678","captcha":${JSON.stringify(SOLVED)},"device_label":"Приложение Orvex \u00b7 Android \u00b7 код"}`,
+      `{"code":"12345678","captcha":${SOLVED_TEXT},"device_label":"Приложение Orvex \u00b7 Android \u00b7 код"}`,
       null,
     ],
     [
@@ -120,7 +124,7 @@ describe("AuthApiClient requests", () => {
     ["logout", (api) => api.logout("tok.en.x"), "/api/orvex/auth/logout", "{}", "tok.en.x"],
   ])("%s sends its body with members in order", async (_name, run, path, body, authorization) => {
     const { api, calls } = setup(withChallenge(ok));
-    expect(await run(api)).toEqual({ ok: true });
+    expect(await run(api)).toEqual(new Map([["ok", true]]));
     const call = calls.at(-1);
     expect(call?.url).toBe(ORIGIN + path);
     expect(call?.method).toBe("POST");
@@ -145,7 +149,7 @@ describe("AuthApiClient requests", () => {
       headers: [["Accept", "application/json"]],
       body: undefined,
     });
-    expect(solver).toHaveBeenCalledWith(CHALLENGE, expect.any(AbortSignal));
+    expect(solver).toHaveBeenCalledWith(toJsonMap(CHALLENGE), expect.any(AbortSignal));
   });
 
   it("sends no Authorization for an empty token", async () => {
@@ -163,7 +167,7 @@ describe("AuthApiClient answers", () => {
     ["a 2xx object", json(299, { a: 1 }), { a: 1 }],
   ])("returns %s as an object", async (_name, response, expected) => {
     const { api } = setup(() => response);
-    expect(await api.sendAuthRequest("GET", "/x")).toEqual(expected);
+    expect(await api.sendAuthRequest("GET", "/x")).toEqual(toJsonMap(expected));
   });
 
   it.each<[string, Response, string, number]>([
@@ -246,7 +250,7 @@ describe("AuthApiClient answers", () => {
     const { api } = setup(() => new Response(body, { status: 200 }));
     const outcome = api.sendAuthRequest("GET", "/x");
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(await outcome).toEqual({ late: true });
+    expect(await outcome).toEqual(new Map([["late", true]]));
   });
 });
 

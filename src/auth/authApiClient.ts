@@ -1,5 +1,5 @@
 import { AuthFailure } from "#/control_plane";
-import { type JsonObject, jsonObjectOrEmpty } from "#/lib";
+import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
 import { withTimeLimit } from "./timeLimit.ts";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
@@ -30,8 +30,9 @@ export interface AuthApiClientOptions {
  * when "message" is absent or null, trimmed; the generic server text when
  * that is not usable text.
  */
-export function messageFrom(object: JsonObject): string {
-  const value = object.message === undefined || object.message === null ? object.error : object.message;
+export function messageFrom(object: JsonMap): string {
+  const message = object.get("message");
+  const value = message === undefined || message === null ? object.get("error") : message;
   if (typeof value === "string" && value.trim() !== "") return value.trim();
   return SERVER_FAILED;
 }
@@ -60,15 +61,16 @@ export class AuthApiClient {
   async sendAuthRequest(
     method: string,
     path: string,
-    body?: JsonObject,
+    body?: { readonly [member: string]: JsonWritable },
     token?: string,
-  ): Promise<JsonObject> {
+  ): Promise<JsonMap> {
     const headers: Array<[string, string]> = [["Accept", "application/json"]];
     if (token) headers.push(["Authorization", token]);
     let payload: string | undefined;
     if (body !== undefined) {
       headers.push(["Content-Type", "application/json; charset=utf-8"]);
-      payload = JSON.stringify(body);
+      // The solved challenge goes back with its members in the order they came.
+      payload = writeJson(body);
     }
     const abort = new AbortController();
     try {
@@ -86,7 +88,7 @@ export class AuthApiClient {
       // no status: nothing came back that could be read, as when the server
       // cannot be reached. Where the real 3xx arrives, it fails below.
       if (isHiddenRedirect(response)) throw new AuthFailure(CONNECTION_FAILED);
-      const object = jsonObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
+      const object = orderedObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
       if (response.status >= 200 && response.status <= 299) return object;
       throw new AuthFailure(messageFrom(object), response.status);
     } catch (error) {
@@ -96,7 +98,7 @@ export class AuthApiClient {
   }
 
   /** Fetches a challenge and solves it off the UI thread, within 45 seconds in all. */
-  async obtainCaptcha(purpose: ChallengePurpose): Promise<JsonObject> {
+  async obtainCaptcha(purpose: ChallengePurpose): Promise<JsonMap> {
     // The purpose is one of two fixed words, so it goes into the address as it is.
     const challenge = await this.sendAuthRequest("GET", `/api/orvex/auth/challenge?purpose=${purpose}`);
     const abort = new AbortController();
@@ -113,12 +115,12 @@ export class AuthApiClient {
     }
   }
 
-  async login(email: string, password: string): Promise<JsonObject> {
+  async login(email: string, password: string): Promise<JsonMap> {
     const captcha = await this.obtainCaptcha("login");
     return this.sendAuthRequest("POST", "/api/orvex/auth/login", { email: email.trim(), password, captcha });
   }
 
-  async redeemWebsiteCode(code: string): Promise<JsonObject> {
+  async redeemWebsiteCode(code: string): Promise<JsonMap> {
     const captcha = await this.obtainCaptcha("transfer");
     return this.sendAuthRequest("POST", "/api/orvex/auth/login-transfer/redeem-code", {
       code,
@@ -127,11 +129,11 @@ export class AuthApiClient {
     });
   }
 
-  resendCode(transactionId: string): Promise<JsonObject> {
+  resendCode(transactionId: string): Promise<JsonMap> {
     return this.sendAuthRequest("POST", "/api/orvex/auth/resend-code", { transaction_id: transactionId });
   }
 
-  verifyCode(transactionId: string, code: string): Promise<JsonObject> {
+  verifyCode(transactionId: string, code: string): Promise<JsonMap> {
     return this.sendAuthRequest("POST", "/api/orvex/auth/verify-code", {
       transaction_id: transactionId,
       code,
@@ -139,14 +141,14 @@ export class AuthApiClient {
     });
   }
 
-  redeemQrToken(token: string): Promise<JsonObject> {
+  redeemQrToken(token: string): Promise<JsonMap> {
     return this.sendAuthRequest("POST", "/api/orvex/auth/login-transfer/redeem", {
       token,
       device_label: DEVICE_LABEL_QR,
     });
   }
 
-  logout(token: string): Promise<JsonObject> {
+  logout(token: string): Promise<JsonMap> {
     return this.sendAuthRequest("POST", "/api/orvex/auth/logout", {}, token);
   }
 }

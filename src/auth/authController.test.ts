@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject, JsonValue } from "#/lib";
+import {
+  type JsonMap,
+  type JsonObject,
+  type JsonWritable,
+  type OrderedJson,
+  readOrderedJson,
+  toJsonMap,
+  writeJson,
+} from "#/lib";
 import {
   type AuthApi,
   AuthController,
@@ -22,14 +30,22 @@ const NOW_S = NOW_MS / 1000;
 const VALID = tokenWith({ exp: NOW_S + 3600 });
 const RENEWED = tokenWith({ exp: NOW_S + 7200, n: 2 });
 const EXPIRED = tokenWith({ exp: NOW_S - 86_400 });
-const USER = { id: "u1", email: "a@example.test" };
-const NEW_USER = { id: "u2", email: "b@example.test" };
+const USER = toJsonMap({ id: "u1", email: "a@example.test" });
+const NEW_USER = toJsonMap({ id: "u2", email: "b@example.test" });
+
+/** The API as the tests script it: answers written as plain objects, handed on as ordered ones. */
+type Answer = { readonly [member: string]: JsonWritable };
+type ScriptedApi = { [K in keyof AuthApi]: (...args: Parameters<AuthApi[K]>) => Promise<Answer> };
 
 interface SetupOptions {
-  stored?: { token: string; model: JsonObject } | null;
+  stored?: { token: string; model: JsonMap } | null;
   refresh?: () => Promise<Response>;
-  api?: Partial<AuthApi>;
+  api?: Partial<ScriptedApi>;
   stopVpn?: () => Promise<boolean>;
+}
+
+function ordered<A extends unknown[]>(call: (...args: A) => Promise<Answer>) {
+  return async (...args: A): Promise<JsonMap> => readOrderedJson(writeJson(await call(...args))) as JsonMap;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -39,23 +55,23 @@ function setup(options: SetupOptions = {}) {
   );
   const backend = new BackendClient({
     origin: "https://cp.example.test",
-    storedText: options.stored ? JSON.stringify(options.stored) : null,
+    storedText: options.stored ? writeJson(options.stored) : null,
     store,
     config: STORE_CONFIG,
     fetch: fetchFake as unknown as typeof fetch,
     now: () => Date.now(),
     log: silentLog,
   });
-  const unexpected = (name: string) => async (): Promise<JsonObject> => {
+  const unexpected = (name: string) => async (): Promise<Answer> => {
     throw new Error(`unexpected ${name}`);
   };
   const api = {
-    login: vi.fn(options.api?.login ?? unexpected("login")),
-    verifyCode: vi.fn(options.api?.verifyCode ?? unexpected("verifyCode")),
-    resendCode: vi.fn(options.api?.resendCode ?? unexpected("resendCode")),
-    redeemWebsiteCode: vi.fn(options.api?.redeemWebsiteCode ?? unexpected("redeemWebsiteCode")),
-    redeemQrToken: vi.fn(options.api?.redeemQrToken ?? unexpected("redeemQrToken")),
-    logout: vi.fn(options.api?.logout ?? (async () => ({}))),
+    login: vi.fn(ordered(options.api?.login ?? unexpected("login"))),
+    verifyCode: vi.fn(ordered(options.api?.verifyCode ?? unexpected("verifyCode"))),
+    resendCode: vi.fn(ordered(options.api?.resendCode ?? unexpected("resendCode"))),
+    redeemWebsiteCode: vi.fn(ordered(options.api?.redeemWebsiteCode ?? unexpected("redeemWebsiteCode"))),
+    redeemQrToken: vi.fn(ordered(options.api?.redeemQrToken ?? unexpected("redeemQrToken"))),
+    logout: vi.fn(ordered(options.api?.logout ?? (async () => ({})))),
   };
   // What happened, in order: the hold on tunnel starts, stops, server sign-outs and publications.
   const events: string[] = [];
@@ -79,7 +95,7 @@ function setup(options: SetupOptions = {}) {
 }
 
 const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fields });
-const signedIn = (user: JsonObject) => state({ isAuthenticated: true, user });
+const signedIn = (user: JsonMap) => state({ isAuthenticated: true, user });
 const working = state({ busy: true });
 const codeStep = (fields: Partial<AuthState> = {}) =>
   state({
@@ -90,14 +106,14 @@ const codeStep = (fields: Partial<AuthState> = {}) =>
     resendWaitSerial: 1,
     ...fields,
   });
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+const json = (status: number, body: JsonWritable) => new Response(writeJson(body), { status });
 /** An answer the auth API refuses with the status, or without one (no connection). */
-const refusal = (status: number | null) => async (): Promise<JsonObject> => {
+const refusal = (status: number | null) => async (): Promise<Answer> => {
   throw new AuthFailure("Нет", status);
 };
 
 /** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
-async function inCodeStep(api: Partial<AuthApi> = {}) {
+async function inCodeStep(api: Partial<ScriptedApi> = {}) {
   const parts = setup({
     api: {
       login: async () => ({ requires_code: true, transaction_id: "tx-1", resend_after: 30 }),
@@ -135,7 +151,7 @@ describe("AuthController creation and renewal", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(published).toEqual([signedIn(NEW_USER)]);
     await backend.whenStored();
-    expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: RENEWED, model: NEW_USER }));
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(writeJson({ token: RENEWED, model: NEW_USER }));
   });
 
   it.each([401, 403])(
@@ -211,7 +227,7 @@ describe("AuthController creation and renewal", () => {
     expect(published).toHaveLength(1);
     expect(backend.session()).toEqual({ token: RENEWED, user: NEW_USER });
     await backend.whenStored();
-    expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: RENEWED, model: NEW_USER }));
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(writeJson({ token: RENEWED, model: NEW_USER }));
   });
 
   it.each<[string, Response]>([
@@ -262,7 +278,7 @@ describe("AuthController creation and renewal", () => {
 });
 
 describe("AuthController login", () => {
-  it.each<[string, () => Promise<JsonObject>, AuthState]>([
+  it.each<[string, () => Promise<Answer>, AuthState]>([
     ["a token and a record", async () => ({ token: VALID, record: USER }), signedIn(USER)],
     [
       "a code request",
@@ -316,18 +332,29 @@ describe("AuthController login", () => {
   });
 
   it("sends the trimmed email and the password as typed, and saves the session", async () => {
-    const record = { ...USER, nested: { a: [1] } };
-    const { controller, api, backend } = setup({ api: { login: async () => ({ token: VALID, record }) } });
+    // A member named like an index after the others, nested too: the record is
+    // held and stored in the order the server sent it.
+    const record = readOrderedJson(
+      '{"id":"u1","email":"a@example.test","2":"x","nested":{"a":[1],"0":0}}',
+    ) as JsonMap;
+    const { controller, api, backend, store } = setup({
+      api: { login: async () => ({ token: VALID, record }) },
+    });
     await controller.login(" a@example.test\n", " pw ");
     expect(api.login).toHaveBeenCalledWith("a@example.test", " pw ");
     expect(backend.session()).toEqual({ token: VALID, user: record });
     expect(controller.state().user).toEqual(record);
     expect(controller.state().user).not.toBe(record);
+    await backend.whenStored();
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(`{"token":"${VALID}","model":${writeJson(record)}}`);
+    expect(writeJson(record)).toBe('{"id":"u1","email":"a@example.test","2":"x","nested":{"a":[1],"0":0}}');
   });
 
   it("drops an earlier code step and error when it starts again", async () => {
     const { controller, published, api } = await inCodeStep();
-    api.login.mockImplementation(async () => ({ token: VALID, record: USER }));
+    api.login.mockImplementation(async () =>
+      toJsonMap({ token: VALID, record: { id: "u1", email: "a@example.test" } }),
+    );
     await controller.login("b@example.test", "pw");
     expect(published).toEqual([working, signedIn(USER)]);
   });
@@ -361,7 +388,7 @@ describe("AuthController email-code step", () => {
   });
 
   it("drops the previous error while verifying again", async () => {
-    let answer: () => Promise<JsonObject> = async () => {
+    let answer: () => Promise<Answer> = async () => {
       throw new AuthFailure("Код неверный", 400);
     };
     const { controller, published } = await inCodeStep({ verifyCode: () => answer() });
@@ -430,7 +457,7 @@ describe("AuthController email-code step", () => {
   });
 
   it("refuses a resend while another operation is busy", async () => {
-    let finish: (value: JsonObject) => void = () => {};
+    let finish: (value: Answer) => void = () => {};
     const { controller, api } = await inCodeStep({
       verifyCode: () => new Promise((resolve) => (finish = resolve)),
       resendCode: async () => ({ resend_after: 10 }),
@@ -457,7 +484,7 @@ describe("AuthController email-code step", () => {
 });
 
 describe("readResendAfter", () => {
-  it.each<[string, JsonValue | undefined, number]>([
+  it.each<[string, OrderedJson | undefined, number]>([
     ["9999", 9999, 600],
     ["-5", -5, 0],
     ["missing", undefined, 60],
@@ -493,7 +520,7 @@ describe("AuthController website code and QR", () => {
     expect(backend.session().token).toBe(VALID);
   });
 
-  const failures: Array<[string, () => Promise<JsonObject>, string]> = [
+  const failures: Array<[string, () => Promise<Answer>, string]> = [
     ["an answer without token", async () => ({ record: USER }), INCOMPLETE_ANSWER],
     [
       "a refusal",
@@ -516,7 +543,7 @@ describe("AuthController website code and QR", () => {
 });
 
 describe("AuthController QR sign-in outcome", () => {
-  it.each<[string, string, () => Promise<JsonObject>]>([
+  it.each<[string, string, () => Promise<Answer>]>([
     ["a token and a record", "signedIn", async () => ({ token: VALID, record: USER })],
     ["400: an unknown, used or expired token", "refused", refusal(400)],
     ["404", "refused", refusal(404)],
@@ -656,7 +683,7 @@ describe("AuthController logout", () => {
 
   it("leaves the next account's session alone when it ends after another sign-out and a new sign-in", async () => {
     const confirms: Array<(value: boolean) => void> = [];
-    let nextLogin: JsonObject = { token: VALID, record: USER };
+    let nextLogin: Answer = { token: VALID, record: USER };
     const { controller, backend, published } = await signedInController({
       api: { login: async () => nextLogin },
       stopVpn: () => new Promise((resolve) => confirms.push(resolve)),

@@ -1,5 +1,5 @@
 import { AuthFailure } from "#/control_plane";
-import { isJsonObject, type JsonObject, type JsonValue, type Listener, Observable, textOf } from "#/lib";
+import { isJsonMap, type JsonMap, type Listener, Observable, type OrderedJson, textOf } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
 import {
   type AuthActions,
@@ -73,7 +73,7 @@ function clampResendAfter(seconds: number): number {
 }
 
 /** The server's "resend_after" as whole seconds 0 … 600; 60 when it is missing or unreadable. */
-export function readResendAfter(value: JsonValue | undefined): number {
+export function readResendAfter(value: OrderedJson | undefined): number {
   if (typeof value === "number") {
     return Number.isNaN(value) ? DEFAULT_RESEND_AFTER : clampResendAfter(Math.trunc(value));
   }
@@ -212,18 +212,22 @@ export class AuthController implements AuthActions {
     this.#publish(WORKING);
     try {
       const response = await this.#api.login(trimmed, password);
-      if (typeof response.token === "string" && isJsonObject(response.record)) {
+      if (typeof response.get("token") === "string" && isJsonMap(response.get("record"))) {
         this.#applyAuthResponse(response);
         return;
       }
-      const transactionId = response.transaction_id;
-      if (response.requires_code !== true || typeof transactionId !== "string" || transactionId === "") {
+      const transactionId = response.get("transaction_id");
+      if (
+        response.get("requires_code") !== true ||
+        typeof transactionId !== "string" ||
+        transactionId === ""
+      ) {
         throw new AuthFailure(LOGIN_NOT_STARTED);
       }
       const step = {
         pendingEmail: trimmed,
         transactionId,
-        ...this.#newWait(readResendAfter(response.resend_after)),
+        ...this.#newWait(readResendAfter(response.get("resend_after"))),
       };
       this.#publish(codeStep(step, false, null));
     } catch (error) {
@@ -249,7 +253,7 @@ export class AuthController implements AuthActions {
     try {
       const response = await this.#api.resendCode(step.transactionId);
       this.#publish(
-        codeStep({ ...step, ...this.#newWait(readResendAfter(response.resend_after)) }, false, null),
+        codeStep({ ...step, ...this.#newWait(readResendAfter(response.get("resend_after"))) }, false, null),
       );
       return true;
     } catch (error) {
@@ -323,7 +327,7 @@ export class AuthController implements AuthActions {
     if (!this.state().isAuthenticated) this.#publish(SIGNED_OUT);
   }
 
-  async #signIn(call: () => Promise<JsonObject>): Promise<QrSignInOutcome> {
+  async #signIn(call: () => Promise<JsonMap>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
       this.#applyAuthResponse(await call());
@@ -335,9 +339,10 @@ export class AuthController implements AuthActions {
   }
 
   /** Stores a sign-in answer and publishes signed-in; throws AuthFailure when it is incomplete. */
-  #applyAuthResponse(response: JsonObject): void {
-    const { token, record } = response;
-    if (typeof token !== "string" || token === "" || !isJsonObject(record)) {
+  #applyAuthResponse(response: JsonMap): void {
+    const token = response.get("token");
+    const record = response.get("record");
+    if (typeof token !== "string" || token === "" || !isJsonMap(record)) {
       throw new AuthFailure(INCOMPLETE_ANSWER);
     }
     const user: UserRecord = structuredClone(record);

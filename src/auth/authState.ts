@@ -1,7 +1,10 @@
-import type { JsonObject, StateSource } from "#/lib";
+import { type JsonMap, type StateSource, writeJson } from "#/lib";
 
-/** One record of the "users" collection, held exactly as the server sent it. */
-export type UserRecord = JsonObject;
+/**
+ * One record of the "users" collection, held exactly as the server sent it,
+ * members in the order they arrived, so that it is written back unchanged.
+ */
+export type UserRecord = JsonMap;
 
 /** The in-memory session: empty token and no user when signed out. */
 export interface AuthSession {
@@ -66,7 +69,7 @@ export interface AuthActions extends StateSource<AuthState> {
 
 /** The "email" of a user record as text; "" when absent or null. */
 export function emailOf(user: UserRecord | null): string {
-  const email = user?.email;
+  const email = user?.get("email");
   if (email === undefined || email === null) return "";
-  return typeof email === "string" ? email : JSON.stringify(email);
+  return typeof email === "string" ? email : writeJson(email);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "#/lib";
+import { type JsonObject, readOrderedJson, toJsonMap, writeJson } from "#/lib";
 import { BackendClient, isTokenValid, RecordStoreError, SESSION_STORE_KEY } from "./backendClient.ts";
 import { FakeStore, STORE_CONFIG, silentLog, tokenWith } from "./testFakes.ts";
 
@@ -65,9 +65,16 @@ describe("BackendClient loading the stored text", () => {
       { token: "t1", user: { b: 1, a: 2 } },
       '{"token":"t1","model":{"b":1,"a":2}}',
     ],
+    [
+      "record members named like array indexes, where they were",
+      '{"token":"t1","model":{"name":"a","2":"b","1":{"z":0,"0":1}}}',
+      { token: "t1", user: { name: "a", 2: "b", 1: { z: 0, 0: 1 } } },
+      '{"token":"t1","model":{"name":"a","2":"b","1":{"z":0,"0":1}}}',
+    ],
   ])("%s", async (_name, storedText, session, written) => {
     const { backend, store } = client(storedText);
-    expect(backend.session()).toEqual(session);
+    const { token, user } = backend.session();
+    expect({ token, user: user === null ? null : JSON.parse(writeJson(user)) }).toEqual(session);
     await backend.whenStored();
     expect(store.ops).toEqual(written === null ? [] : [["write", SESSION_STORE_KEY, written]]);
     expect(store.configs.every((config) => config === STORE_CONFIG)).toBe(true);
@@ -109,9 +116,9 @@ describe("token validity", () => {
 
   it("is what isValid reports for the held session", () => {
     const { backend } = client(null);
-    backend.save(VALID, {});
+    backend.save(VALID, new Map());
     expect(backend.isValid()).toBe(true);
-    backend.save(EXPIRED, {});
+    backend.save(EXPIRED, new Map());
     expect(backend.isValid()).toBe(false);
   });
 });
@@ -120,8 +127,9 @@ describe("BackendClient persistence", () => {
   it("changes the session at once and writes save then clear in that order", async () => {
     const { backend, store } = client(null);
     store.hold();
-    backend.save("t1", { email: "a@example.test" });
-    expect(backend.session()).toEqual({ token: "t1", user: { email: "a@example.test" } });
+    const user = new Map([["email", "a@example.test"]]);
+    backend.save("t1", user);
+    expect(backend.session()).toEqual({ token: "t1", user });
     backend.clear();
     expect(backend.session()).toEqual({ token: "", user: null });
     store.release();
@@ -152,9 +160,9 @@ describe("BackendClient persistence", () => {
   it.each(["write", "delete"] as const)("runs the next task after a failed %s", async (failing) => {
     const { backend, store } = client(null);
     store.failNext = failing;
-    if (failing === "write") backend.save("t1", {});
+    if (failing === "write") backend.save("t1", new Map());
     else backend.clear();
-    backend.save("t2", {});
+    backend.save("t2", new Map());
     await backend.whenStored();
     expect(store.ops).toHaveLength(2);
     expect(store.values.get(SESSION_STORE_KEY)).toBe('{"token":"t2","model":{}}');
@@ -165,7 +173,7 @@ describe("BackendClient persistence", () => {
     const { backend } = client(null);
     const seen: Array<[string, string]> = [];
     backend.subscribe((next, previous) => seen.push([previous.token, next.token]));
-    backend.save("t1", {});
+    backend.save("t1", new Map());
     backend.clear();
     expect(seen).toEqual([
       ["", "t1"],
@@ -192,11 +200,13 @@ describe("BackendClient renewal", () => {
     ]);
   });
 
-  it("sends a valid token as the raw Authorization value", async () => {
-    const record = { id: "u1", email: "a@example.test" };
+  it("sends a valid token as the raw Authorization value, and stores the record as it came", async () => {
+    // Written out by hand: "2" after "id" is an order that a plain object would not keep.
+    const recordText = '{"id":"u1","email":"a@example.test","2":"x"}';
     const renewed = tokenWith({ exp: NOW_S + 7200 });
-    const { backend, store, calls } = client(JSON.stringify({ token: VALID, model: {} }), async () =>
-      json(200, { token: renewed, record, meta: {} }),
+    const { backend, store, calls } = client(
+      JSON.stringify({ token: VALID, model: {} }),
+      async () => new Response(`{"token":"${renewed}","record":${recordText},"meta":{}}`, { status: 200 }),
     );
     await backend.whenStored();
     const session = await backend.refreshSession();
@@ -205,10 +215,10 @@ describe("BackendClient renewal", () => {
       ["Authorization", VALID],
       ["Accept-Language", "en-US"],
     ]);
-    expect(session).toEqual({ token: renewed, user: record });
+    expect(session).toEqual({ token: renewed, user: readOrderedJson(recordText) });
     expect(backend.session()).toBe(session);
     await backend.whenStored();
-    expect(store.values.get(SESSION_STORE_KEY)).toBe(JSON.stringify({ token: renewed, model: record }));
+    expect(store.values.get(SESSION_STORE_KEY)).toBe(`{"token":"${renewed}","model":${recordText}}`);
   });
 
   it.each<[string, Response, number, JsonObject]>([
@@ -232,7 +242,7 @@ describe("BackendClient renewal", () => {
     const before = backend.session();
     const error = await backend.refreshSession().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecordStoreError);
-    expect(error).toMatchObject({ statusCode: status, response: body, isAbort: false });
+    expect(error).toMatchObject({ statusCode: status, response: toJsonMap(body), isAbort: false });
     expect(backend.session()).toBe(before);
     await backend.whenStored();
     expect(store.ops).toHaveLength(1);
@@ -241,7 +251,7 @@ describe("BackendClient renewal", () => {
   it("saves an empty record for a success with a token but no record", async () => {
     const renewed = tokenWith({ exp: NOW_S + 7200 });
     const { backend } = client(null, async () => json(200, { token: renewed, meta: {} }));
-    expect(await backend.refreshSession()).toEqual({ token: renewed, user: {} });
+    expect(await backend.refreshSession()).toEqual({ token: renewed, user: new Map() });
   });
 
   it.each<[string, Response]>([

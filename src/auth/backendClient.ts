@@ -1,11 +1,15 @@
 import {
+  isJsonMap,
   isJsonObject,
-  type JsonObject,
+  type JsonMap,
   type JsonValue,
   type Listener,
   Observable,
+  type OrderedJson,
   parseJsonBytes,
+  readOrderedJson,
   textOf,
+  writeJson,
 } from "#/lib";
 import type { SecureStore, SecureStoreConfig } from "#/platform";
 import type { AuthSession, SessionSource, UserRecord } from "./authState.ts";
@@ -31,7 +35,7 @@ export class RecordStoreError extends Error {
   override readonly name = "RecordStoreError";
   constructor(
     readonly statusCode: number,
-    readonly response: JsonObject,
+    readonly response: JsonMap,
     readonly isAbort: boolean,
     cause?: unknown,
   ) {
@@ -86,12 +90,15 @@ function decodePayload(part: string): JsonValue | undefined {
   return parseJsonBytes(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
 }
 
-/** A response body: JSON when it parses, else the text itself; undefined when empty. */
-function decodeBody(bytes: Uint8Array): JsonValue | undefined {
+/**
+ * A response body: JSON when it parses, with every object's members in
+ * arrival order, else the text itself; undefined when empty.
+ */
+function decodeBody(bytes: Uint8Array): OrderedJson | undefined {
   if (bytes.length === 0) return undefined;
   const text = new TextDecoder().decode(bytes);
   try {
-    return JSON.parse(text) as JsonValue;
+    return readOrderedJson(text);
   } catch {
     return text;
   }
@@ -142,8 +149,9 @@ export class BackendClient implements SessionSource {
   /** Replaces the session at once; the store write follows in queue order. */
   save(token: string, user: UserRecord | null): void {
     this.#session.set(Object.freeze({ token, user }));
-    // Member order is part of the stored form: "token" first, then "model".
-    const text = JSON.stringify({ token, model: user });
+    // Member order is part of the stored form: "token" first, then "model",
+    // and the record's own members as the server sent them.
+    const text = writeJson({ token, model: user });
     this.#enqueue("write", () => this.#store.write(SESSION_STORE_KEY, text, this.#config));
   }
 
@@ -182,47 +190,50 @@ export class BackendClient implements SessionSource {
       // A browser hides the redirect it did not follow behind an answer with
       // no status, which is as good as no answer at all.
       if (response.type === "opaqueredirect" || response.status === 0) {
-        throw new RecordStoreError(0, {}, true);
+        throw new RecordStoreError(0, new Map(), true);
       }
       status = response.status;
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       if (error instanceof RecordStoreError) throw error;
       // fetch reports refused, reset and TLS failures as TypeError.
-      throw new RecordStoreError(0, {}, error instanceof TypeError, error);
+      throw new RecordStoreError(0, new Map(), error instanceof TypeError, error);
     }
 
     const body = decodeBody(bytes);
     // A redirect is a refusal like any other answer outside 2xx.
-    if (status >= 300) throw new RecordStoreError(status, isJsonObject(body) ? body : {}, false);
-    if (!isJsonObject(body)) throw new RecordStoreError(0, {}, false);
+    if (status >= 300) throw new RecordStoreError(status, isJsonMap(body) ? body : new Map(), false);
+    if (!isJsonMap(body)) throw new RecordStoreError(0, new Map(), false);
     // A "renewal" without a usable token would replace a working session with
     // none and sign the user out at the next start; it is a failed renewal.
-    const token = typeof body.token === "string" ? body.token : "";
-    if (token.trim() === "") throw new RecordStoreError(0, {}, false);
-    const record = isJsonObject(body.record) ? body.record : {};
+    const served = body.get("token");
+    const token = typeof served === "string" ? served : "";
+    if (token.trim() === "") throw new RecordStoreError(0, new Map(), false);
+    const record = body.get("record");
+    const user: UserRecord = isJsonMap(record) ? record : new Map();
     // A sign-out or a new sign-in while the renewal was on its way wins: the
     // renewed token belongs to a session that no longer exists, and storing
     // it would sign a signed-out user back in at the next start.
-    if (this.session() !== renewing) return Object.freeze({ token, user: record });
-    this.save(token, record);
+    if (this.session() !== renewing) return Object.freeze({ token, user });
+    this.save(token, user);
     return this.session();
   }
 
   #load(storedText: string | null): void {
     if (storedText === null || storedText === "") return;
-    let parsed: unknown;
+    let parsed: OrderedJson;
     try {
-      parsed = JSON.parse(storedText);
+      parsed = readOrderedJson(storedText);
     } catch {
       // Unreadable text leaves the session empty and the key untouched.
       return;
     }
-    const stored = isJsonObject(parsed) ? parsed : {};
-    const token = typeof stored.token === "string" ? stored.token : "";
-    const user = isJsonObject(stored.model) ? stored.model : {};
+    const stored: JsonMap = isJsonMap(parsed) ? parsed : new Map();
+    const token = stored.get("token");
+    const model = stored.get("model");
+    const user: UserRecord = isJsonMap(model) ? model : new Map();
     // Writes the normalised form once, so a stored text of an older shape is repaired.
-    this.save(token, user);
+    this.save(typeof token === "string" ? token : "", user);
   }
 
   #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject } from "#/lib";
+import { type JsonMap, type JsonObject, readOrderedJson, toJsonMap, writeJson } from "#/lib";
 import { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
 
 const NOW_MS = 1_700_000_000_500;
@@ -9,21 +9,24 @@ const now = () => NOW_MS;
 const NOW_S = Math.floor(NOW_MS / 1000);
 const hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
-const base = (overrides: JsonObject = {}): JsonObject => ({
-  algorithm: "SHA-256",
-  nonce: "k3",
-  expires: NOW_S + 60,
-  purpose: "login",
-  difficulty: 1,
-  maxnumber: 1_000_000,
-  ...overrides,
-});
+const base = (overrides: JsonObject = {}): JsonMap =>
+  toJsonMap({
+    algorithm: "SHA-256",
+    nonce: "k3",
+    expires: NOW_S + 60,
+    purpose: "login",
+    difficulty: 1,
+    maxnumber: 1_000_000,
+    ...overrides,
+  });
 
 /** The first counter a plain SHA-256 search would pick. */
 function firstMatch(nonce: string, expires: number | string, purpose: string, zeros: number): number {
   for (let n = 0; ; n++)
     if (hex(`${nonce}.${expires}.${purpose}.${n}`).startsWith("0".repeat(zeros))) return n;
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 function failureOf(run: () => unknown): AuthFailure {
   try {
@@ -74,8 +77,8 @@ describe("solveChallenge acceptance", () => {
     ],
   ])("accepts %s", (_name, overrides, prefix) => {
     const solved = solveChallenge(base(overrides), now);
-    expect(solved.hash).toBe(hex(prefix + solved.counter));
-    expect(String(solved.hash).startsWith("0")).toBe(true);
+    expect(solved.get("hash")).toBe(hex(prefix + solved.get("counter")));
+    expect(String(solved.get("hash")).startsWith("0")).toBe(true);
   });
 });
 
@@ -89,9 +92,9 @@ describe("solveChallenge search", () => {
     const expires = NOW_S + 60;
     const solved = solveChallenge(base({ nonce, difficulty }), now);
     const counter = firstMatch(nonce, expires, "login", difficulty);
-    expect(solved.counter).toBe(counter);
-    expect(solved.hash).toBe(hex(`${nonce}.${expires}.login.${counter}`));
-    expect(solved.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(solved.get("counter")).toBe(counter);
+    expect(solved.get("hash")).toBe(hex(`${nonce}.${expires}.login.${counter}`));
+    expect(solved.get("hash")).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it("tries exactly the counters 0 and 1 when maxnumber is 1", () => {
@@ -100,27 +103,37 @@ describe("solveChallenge search", () => {
     const atOne = nonces.find((nonce) => firstMatch(nonce, expires, "login", 1) === 1);
     const atTwo = nonces.find((nonce) => firstMatch(nonce, expires, "login", 1) === 2);
     expect(atOne && atTwo).toBeTruthy();
-    expect(solveChallenge(base({ nonce: atOne ?? "", maxnumber: 1 }), now).counter).toBe(1);
+    expect(solveChallenge(base({ nonce: atOne ?? "", maxnumber: 1 }), now).get("counter")).toBe(1);
     const failure = failureOf(() => solveChallenge(base({ nonce: atTwo ?? "", maxnumber: 1 }), now));
     expect(failure.message).toBe(CHALLENGE_UNSOLVED);
     expect(failure.status).toBeNull();
   });
 
+  // Written out by hand: members named like indexes ("10", "2") keep their
+  // places only in an ordered reading; a plain object would move them first.
+  const served = (before: string, after: string) =>
+    readOrderedJson(
+      `{${before}"algorithm":"SHA-256","nonce":"k3","expires":${NOW_S + 60},"purpose":"login",` +
+        `"difficulty":1,"maxnumber":1000000${after}}`,
+    ) as JsonMap;
+
   it("keeps every other member in order and puts counter and hash at the end", () => {
-    const challenge = { signature: "s1", ...base(), issued: { by: "cp" } };
+    const challenge = served('"signature":"s1",', ',"10":"x","issued":{"by":"cp","2":0}');
+    const text = writeJson(challenge);
     const solved = solveChallenge(challenge, now);
-    expect(Object.keys(solved)).toEqual([...Object.keys(challenge), "counter", "hash"]);
-    expect(solved.signature).toBe("s1");
-    expect(solved.issued).toEqual({ by: "cp" });
-    expect(challenge).not.toHaveProperty("counter");
+    expect([...solved.keys()]).toEqual([...challenge.keys(), "counter", "hash"]);
+    expect(writeJson(solved)).toMatch(
+      new RegExp(`^${escapeRegExp(text.slice(0, -1))},"counter":\\d+,"hash":"[0-9a-f]{64}"}$`),
+    );
+    expect(challenge.has("counter")).toBe(false);
   });
 
   it("overwrites counter and hash where the server already sent them", () => {
-    const challenge = { counter: "x", ...base(), hash: null, tail: 1 };
+    const challenge = served('"counter":"x","2":true,', ',"hash":null,"tail":1');
     const solved = solveChallenge(challenge, now);
-    expect(Object.keys(solved)).toEqual(Object.keys(challenge));
-    expect(typeof solved.counter).toBe("number");
-    expect(solved.hash).toMatch(/^0[0-9a-f]{63}$/);
+    expect([...solved.keys()]).toEqual([...challenge.keys()]);
+    expect(typeof solved.get("counter")).toBe("number");
+    expect(solved.get("hash")).toMatch(/^0[0-9a-f]{63}$/);
   });
 
   it("reads the clock once, before the search", () => {

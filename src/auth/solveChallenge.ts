@@ -1,5 +1,5 @@
 import { AuthFailure } from "#/control_plane";
-import { type JsonObject, type JsonValue, textOf } from "#/lib";
+import { type JsonMap, type OrderedJson, textOf } from "#/lib";
 import { parseDecimalInteger } from "./decimal.ts";
 import { PowHasher } from "./powHasher.ts";
 import { loadSearchKernel } from "./powKernel.ts";
@@ -19,24 +19,24 @@ export interface AcceptedChallenge {
 }
 
 /** Whole numbers only count when they arrive as JSON numbers. */
-function wholeNumber(value: JsonValue | undefined): number {
+function wholeNumber(value: OrderedJson | undefined): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : -1;
 }
 
 /** A number, or the text of a number (servers differ); bigint keeps its decimal text exact. */
-function expiresOf(value: JsonValue | undefined): bigint {
+function expiresOf(value: OrderedJson | undefined): bigint {
   if (typeof value === "number") return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
   return parseDecimalInteger(textOf(value)) ?? 0n;
 }
 
 /** Reads and checks a challenge; throws AuthFailure with the "rejected" text. Reads the clock once. */
-export function acceptChallenge(challenge: JsonObject, now: () => number): AcceptedChallenge {
-  const algorithm = textOf(challenge.algorithm);
-  const nonce = textOf(challenge.nonce) ?? "";
-  const purpose = textOf(challenge.purpose) ?? "";
-  const expires = expiresOf(challenge.expires);
-  const difficulty = wholeNumber(challenge.difficulty);
-  const maxnumber = wholeNumber(challenge.maxnumber);
+export function acceptChallenge(challenge: JsonMap, now: () => number): AcceptedChallenge {
+  const algorithm = textOf(challenge.get("algorithm"));
+  const nonce = textOf(challenge.get("nonce")) ?? "";
+  const purpose = textOf(challenge.get("purpose")) ?? "";
+  const expires = expiresOf(challenge.get("expires"));
+  const difficulty = wholeNumber(challenge.get("difficulty"));
+  const maxnumber = wholeNumber(challenge.get("maxnumber"));
   const nowSeconds = BigInt(Math.floor(now() / 1000));
   const accepted =
     algorithm === "SHA-256" &&
@@ -56,9 +56,15 @@ export function challengePrefix({ nonce, expires, purpose }: AcceptedChallenge):
   return `${nonce}.${expires}.${purpose}.`;
 }
 
-/** A copy of the challenge with "counter" and "hash" set at the end, or in place when already present. */
-export function withSolution(challenge: JsonObject, counter: number, hash: string): JsonObject {
-  return { ...challenge, counter, hash };
+/**
+ * A copy of the challenge, every member in the order received, with "counter"
+ * and "hash" set at the end, or in place when already present.
+ */
+export function withSolution(challenge: JsonMap, counter: number, hash: string): JsonMap {
+  const solved: JsonMap = new Map(challenge);
+  solved.set("counter", counter);
+  solved.set("hash", hash);
+  return solved;
 }
 
 /**
@@ -69,7 +75,7 @@ export function withSolution(challenge: JsonObject, counter: number, hash: strin
  * read once, before the search; a challenge that expires during the search is
  * still answered.
  */
-export function solveChallenge(challenge: JsonObject, now: () => number = Date.now): JsonObject {
+export function solveChallenge(challenge: JsonMap, now: () => number = Date.now): JsonMap {
   const accepted = acceptChallenge(challenge, now);
   const hasher = new PowHasher(new TextEncoder().encode(challengePrefix(accepted)), {
     kernel: loadSearchKernel,

@@ -1,7 +1,7 @@
 import "@vitest/web-worker";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject } from "#/lib";
+import { type JsonMap, type JsonObject, toJsonMap } from "#/lib";
 import { createSearcher, type SearchRequest } from "./searchProtocol.ts";
 import { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
 import { TimeLimitExceeded } from "./timeLimit.ts";
@@ -9,16 +9,17 @@ import { type SolverWorker, WorkerChallengeSolver } from "./workerChallengeSolve
 
 const NOW_MS = 1_700_000_000_000;
 const now = () => NOW_MS;
-const challengeOf = (fields: JsonObject = {}): JsonObject => ({
-  algorithm: "SHA-256",
-  nonce: "k3",
-  expires: NOW_MS / 1000 + 60,
-  purpose: "login",
-  difficulty: 2,
-  maxnumber: 3_000,
-  signature: "s1",
-  ...fields,
-});
+const challengeOf = (fields: JsonObject = {}): JsonMap =>
+  toJsonMap({
+    algorithm: "SHA-256",
+    nonce: "k3",
+    expires: NOW_MS / 1000 + 60,
+    purpose: "login",
+    difficulty: 2,
+    maxnumber: 3_000,
+    signature: "s1",
+    ...fields,
+  });
 
 interface FakeWorker {
   posted: SearchRequest[];
@@ -103,14 +104,14 @@ describe("WorkerChallengeSolver", () => {
     const highest = Math.max(
       ...pool.workers.flatMap((worker) => worker.posted.map((request) => request.from)),
     );
-    expect(highest).toBeLessThanOrEqual(Math.floor(Number(solved.counter) / 4) * 4 + 4);
-    expect(solved.counter).toBe(solveChallenge(challenge, now).counter);
+    expect(highest).toBeLessThanOrEqual(Math.floor(Number(solved.get("counter")) / 4) * 4 + 4);
+    expect(solved.get("counter")).toBe(solveChallenge(challenge, now).get("counter"));
   });
 
   it("waits for the lower batches before taking a match from a higher one", async () => {
     const pool = fakePool();
     const challenge = challengeOf({ difficulty: 1, maxnumber: 100 });
-    const first = solveChallenge(challenge, now).counter as number;
+    const first = solveChallenge(challenge, now).get("counter") as number;
     const solver = new WorkerChallengeSolver({ start: pool.start, workers: 2, batchSize: 1, now });
     const outcome = settle(solver.solve(challenge));
     // The second worker searched counter 1 and says "found" before counter 0 is done.
@@ -118,8 +119,8 @@ describe("WorkerChallengeSolver", () => {
     await Promise.resolve();
     expect(pool.workers[0]?.terminated).toBe(false);
     pool.flush("in order");
-    const { value } = (await outcome) as { value: JsonObject };
-    expect(value.counter).toBe(Math.min(first, 1));
+    const { value } = (await outcome) as { value: JsonMap };
+    expect(value.get("counter")).toBe(Math.min(first, 1));
   });
 
   it("rejects a refused challenge at once and starts no worker", async () => {
@@ -197,7 +198,7 @@ describe("the challenge worker", () => {
   // The simulated Worker evaluates a worker module once per test file, so only
   // one worker can run it here; the pool itself is covered with fakes above.
   it("searches batches in a real worker module", async () => {
-    const challenge = { ...challengeOf(), expires: 4_102_444_800 };
+    const challenge = challengeOf({ expires: 4_102_444_800 });
     const solver = new WorkerChallengeSolver({ workers: 1, batchSize: 64 });
     expect(await solver.solve(challenge)).toEqual(solveChallenge(challenge));
   });
@@ -205,7 +206,7 @@ describe("the challenge worker", () => {
   it("answers a batch with its first match, or -1", () => {
     const search = createSearcher();
     const challenge = challengeOf({ difficulty: 1 });
-    const first = solveChallenge(challenge, now).counter as number;
+    const first = solveChallenge(challenge, now).get("counter") as number;
     const prefix = `k3.${NOW_MS / 1000 + 60}.login.`;
     expect(search({ prefix, difficulty: 1, from: 0, to: 3_000 })).toEqual({
       kind: "searched",

@@ -1,5 +1,5 @@
 import { AuthFailure } from "#/control_plane";
-import type { JsonObject } from "#/lib";
+import type { JsonMap } from "#/lib";
 import { PowHasher } from "./powHasher.ts";
 import { readSearchReply, type SearchRequest } from "./searchProtocol.ts";
 import { acceptChallenge, CHALLENGE_UNSOLVED, challengePrefix, withSolution } from "./solveChallenge.ts";
@@ -10,7 +10,7 @@ import { TimeLimitExceeded } from "./timeLimit.ts";
  * challenge itself is refused or unsolvable, with anything else when the
  * solving machinery failed. An aborted signal stops the work.
  */
-export type ChallengeSolver = (challenge: JsonObject, signal?: AbortSignal) => Promise<JsonObject>;
+export type ChallengeSolver = (challenge: JsonMap, signal?: AbortSignal) => Promise<JsonMap>;
 
 /** The few things the solver does with a worker, so tests and the benchmark can hand in their own. */
 export interface SolverWorker {
@@ -87,7 +87,7 @@ export class WorkerChallengeSolver {
   }
 
   readonly solve: ChallengeSolver = (challenge, signal) =>
-    new Promise<JsonObject>((resolve, reject) => {
+    new Promise<JsonMap>((resolve, reject) => {
       if (signal?.aborted) {
         reject(signal.reason);
         return;
@@ -119,7 +119,7 @@ export class WorkerChallengeSolver {
         clearTimeout(timer);
         signal?.removeEventListener("abort", onAbort);
         for (const worker of workers) worker.terminate();
-        if (ok) resolve(outcome as JsonObject);
+        if (ok) resolve(outcome as JsonMap);
         else reject(outcome);
       };
       const onAbort = () => finish(false, signal?.reason);

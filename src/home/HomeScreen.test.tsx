@@ -73,7 +73,7 @@ function setup(
   let running = options.running ?? false;
   const source = new FakeSource();
   const { auth, calls, publish } = fakeAuth(
-    { user: { email: "player.one@example.test" }, error: options.authError ?? null },
+    { user: new Map([["email", "player.one@example.test"]]), error: options.authError ?? null },
     options.logoutError ?? null,
   );
   const hostCalls: string[] = [];
