@@ -1,11 +1,66 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from "vite";
 // Relative on purpose: the config is loaded before the "#/" alias exists.
 import { deviceOriginFault } from "./src/control_plane/origin.ts";
 
+type OutputChunk = Rolldown.OutputChunk;
+
 /** The modes that build the Android app; the second may talk to a loopback control plane. */
 export const DEVICE_MODES = ["device", "device-development"] as const;
+
+/**
+ * The entry asks for the screens' chunk as soon as it runs (src/app/startup.ts),
+ * so the page asks for that chunk, its imports and its stylesheet together with
+ * the entry rather than one after the other.
+ */
+function preloadWithEntry(moduleIds: readonly string[]): Plugin {
+  let base = "/";
+  return {
+    name: "orvex-preload-with-entry",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = new Map<string, OutputChunk>();
+        const visit = (chunk: OutputChunk) => {
+          if (chunks.has(chunk.fileName)) return;
+          chunks.set(chunk.fileName, chunk);
+          for (const file of chunk.imports) {
+            const imported = bundle[file];
+            if (imported?.type === "chunk" && !imported.isEntry) visit(imported);
+          }
+        };
+        for (const chunk of chunksOf(bundle))
+          if (moduleIds.includes(chunk.facadeModuleId ?? "")) visit(chunk);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of chunks.values()) {
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: base + css },
+              injectTo: "head",
+            });
+          }
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName },
+            injectTo: "head",
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+function chunksOf(bundle: Rolldown.OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((output): output is OutputChunk => output.type === "chunk");
+}
 
 // Settings reach the app only through import.meta.env, so the prefix keeps
 // unrelated environment variables out of the bundle.
@@ -16,7 +71,10 @@ export default defineConfig(({ mode }) => {
     if (fault !== null) throw new Error(`Refusing the ${mode} build: ${fault}`);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      preloadWithEntry([fileURLToPath(new URL("./src/app/mountRoot.tsx", import.meta.url))]),
+    ],
     envPrefix: "ORVEX_",
     resolve: {
       alias: { "#": fileURLToPath(new URL("./src", import.meta.url)) },

@@ -6,7 +6,8 @@
 //
 // - the gzip size of the JavaScript loaded before the login screen's first
 //   frame (target < 110 KiB), taken from what the page really fetched and,
-//   as a cross-check, from the build manifest's entry and static imports;
+//   as a cross-check, from the build: the scripts the HTML loads up front
+//   (the entry and the chunks it preloads) and their static imports;
 // - the login screen's first frame divided by the bare page's, medians of
 //   fresh browser contexts (no cache) loaded alternately, target <= 1.3, as
 //   it is and with the CPU throttled 4x (a mid-range phone), where the login
@@ -59,33 +60,49 @@ function median(values: readonly number[]): number {
 
 interface ManifestChunk {
   readonly file: string;
-  readonly isEntry?: boolean;
   readonly imports?: readonly string[];
 }
 
-/** The entry chunk and everything it imports statically: what must load before any code runs. */
-function staticEntryFiles(outDir: string): string[] {
+/**
+ * The scripts that the page's HTML loads up front (its entry and the chunks it
+ * preloads beside it), with everything they import statically: what must load
+ * before the first frame can be drawn.
+ */
+function upFrontFiles(outDir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
   >;
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = [
+    ...html.matchAll(/<script type="module"[^>]*\ssrc="\/([^"]+)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+)"/g),
+  ].map((match) => match[1] ?? "");
   const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
+  const visit = (key: string | undefined) => {
+    const chunk = key === undefined ? undefined : manifest[key];
     if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const file of named) visit(keyOfFile.get(file));
   return [...files].filter((file) => file.endsWith(".js"));
 }
+
+/** What the page logs once it has stamped its first frame. */
+const FIRST_FRAME_SIGNAL = "orvex-bench-first-frame";
 
 /**
  * In the page, before any of its scripts: notes when the login title is
  * first painted. The stamp is taken in a task queued from the frame's
  * animation callback, which runs once that frame has been handed over.
+ * The page then says so on its console: polling for the stamp from here
+ * (waitForFunction) would make Playwright evaluate its own injected script in
+ * the page, 10 ms of main thread (40 ms throttled) that lands between a
+ * frame and its stamp whenever the page is still loading.
  */
-function watchFirstFrame(title: string): void {
+function watchFirstFrame({ title, signal }: { title: string; signal: string }): void {
   const w = window as unknown as { __firstFrame?: number; __scriptsBefore?: string[]; __domReady?: number };
   const observer = new MutationObserver(() => {
     const heading = [...document.querySelectorAll("h1")].find((h) => h.textContent === title);
@@ -101,6 +118,7 @@ function watchFirstFrame(title: string): void {
           .getEntriesByType("resource")
           .filter((e) => new URL(e.name).pathname.endsWith(".js"))
           .map((e) => new URL(e.name).pathname);
+        console.debug(signal);
       };
       channel.port2.postMessage(null);
     });
@@ -120,11 +138,10 @@ async function firstFrame(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await throttle(context, page, rate);
-  await page.addInitScript(watchFirstFrame, LOGIN_TITLE);
+  await page.addInitScript(watchFirstFrame, { title: LOGIN_TITLE, signal: FIRST_FRAME_SIGNAL });
+  const stamped = page.waitForEvent("console", (message) => message.text() === FIRST_FRAME_SIGNAL);
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined,
-  );
+  await stamped;
   const result = await page.evaluate(() => {
     const w = window as unknown as { __firstFrame: number; __scriptsBefore: string[]; __domReady: number };
     return { ms: w.__firstFrame, scripts: w.__scriptsBefore, domReady: w.__domReady };
@@ -255,7 +272,7 @@ async function main(): Promise<void> {
       const loadedFiles = [...new Set(loaded)].map((path) => path.replace(/^\//, ""));
       const loadedGzip = loadedFiles.reduce((sum, file) => sum + gzipSize(join(outDir, file)), 0);
       const loadedRaw = loadedFiles.reduce((sum, file) => sum + statSync(join(outDir, file)).size, 0);
-      const entryFiles = staticEntryFiles(outDir);
+      const entryFiles = upFrontFiles(outDir);
       const entryGzip = entryFiles.reduce((sum, file) => sum + gzipSize(join(outDir, file)), 0);
       const jsOk = loadedGzip < TARGET_JS_GZIP_BYTES;
       const ratio = median(frames.app) / median(frames.bare);
@@ -298,7 +315,7 @@ async function main(): Promise<void> {
         `JS before the login screen's first frame: ${kib(loadedGzip)} gzip (${kib(loadedRaw)} raw, ${loadedFiles.length} file(s): ${loadedFiles.join(", ")}) (target < ${kib(TARGET_JS_GZIP_BYTES)}) ${verdict(jsOk)}`,
       );
       console.log(
-        `  build manifest, entry and its static imports: ${kib(entryGzip)} gzip (${entryFiles.join(", ")})`,
+        `  build manifest, what the HTML loads up front and its static imports: ${kib(entryGzip)} gzip (${entryFiles.join(", ")})`,
       );
       console.log(
         `first frame, login screen / bare React page, medians of ${frames.app.length} cold loads each: ${ratio.toFixed(2)} (target <= ${TARGET_FIRST_FRAME_RATIO}) ${verdict(ratioOk)}`,

@@ -17,4 +17,4 @@ export {
   VpnHostBridgeEntry,
 } from "./services.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
-export { readStoredSession, startApp } from "./startup.ts";
+export { loadUi, type RenderApp, readStoredSession, startApp } from "./startup.ts";

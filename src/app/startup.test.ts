@@ -3,7 +3,7 @@ import { type Platform, type SecureStore, type SecureStoreConfig, SecureStoreErr
 import { SecureStoreConfigEntry, type ServiceRegistry, StoredSessionTextEntry } from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 import { readSettings } from "./settings.ts";
-import { startApp } from "./startup.ts";
+import { type RenderApp, startApp } from "./startup.ts";
 
 const settings = readSettings({}, "http://127.0.0.1:8787");
 
@@ -70,15 +70,11 @@ function journalPlatform(
 async function start(platform: Platform, journal: string[]) {
   const warn = vi.fn();
   let rendered: ServiceRegistry | undefined;
-  const registry = await startApp(
-    platform,
-    settings,
-    (r) => {
-      journal.push("render");
-      rendered = r;
-    },
-    { warn },
-  );
+  const render: RenderApp = (r) => {
+    journal.push("render");
+    rendered = r;
+  };
+  const registry = await startApp(platform, settings, async () => render, { warn });
   expect(rendered).toBe(registry);
   return { registry, warn, session: registry.read(StoredSessionTextEntry) };
 }
@@ -147,5 +143,67 @@ describe("start-up", () => {
     expect(configs).toEqual([SECURE_STORE_CONFIG]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
+  });
+});
+
+/** A promise settled from outside, to hold one side of start-up back. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("start-up and the UI's code", () => {
+  function gatedStart() {
+    const { platform, journal } = journalPlatform();
+    const read = gate<string | null>();
+    const ui = gate<RenderApp>();
+    platform.secureStore.read = (key) => {
+      journal.push(`secureStore.read ${key}`);
+      return read.promise;
+    };
+    const started = startApp(platform, settings, () => {
+      journal.push("load ui");
+      return ui.promise;
+    });
+    const render: RenderApp = () => journal.push("render");
+    return { journal, read, ui, started, render };
+  }
+
+  it.each(["the read", "the UI's code"])(
+    "asks for the UI's code first, reads the store meanwhile and draws once both are in (%s last)",
+    async (last) => {
+      const { journal, read, ui, started, render } = gatedStart();
+      await settle();
+      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`]);
+
+      if (last === "the read") ui.open(render);
+      else read.open(null);
+      await settle();
+      expect(journal).not.toContain("render");
+
+      if (last === "the read") read.open(null);
+      else ui.open(render);
+      const registry = await started;
+      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`, "render"]);
+      expect(registry.read(StoredSessionTextEntry)).toBeNull();
+    },
+  );
+
+  it("fails start-up when the UI's code cannot load, even while the read is still running", async () => {
+    const { journal, read, ui, started } = gatedStart();
+    const failure = new Error("chunk fetch failed");
+    ui.fail(failure);
+    // Node reports a rejection nobody handles by now; start-up must not leave one behind.
+    await settle();
+    read.open(null);
+    await expect(started).rejects.toBe(failure);
+    expect(journal).not.toContain("render");
   });
 });

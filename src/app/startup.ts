@@ -29,20 +29,40 @@ export async function readStoredSession(
   }
 }
 
-/** Start-up in its fixed order: read the session, build the registry, then render. */
+/** Draws the app inside its registry. */
+export type RenderApp = (registry: ServiceRegistry) => void;
+
+/**
+ * Start-up in its fixed order: read the session, build the registry, then
+ * render. The UI's code is asked for first and arrives while the store is
+ * read: on a cold start each takes about as long as the other, and neither
+ * needs the other until the render.
+ */
 export async function startApp(
   platform: Platform,
   settings: AppSettings,
-  render: (registry: ServiceRegistry) => void,
+  loadUi: () => Promise<RenderApp>,
   log?: StartupLog,
 ): Promise<ServiceRegistry> {
+  const ui = loadUi();
+  // Awaited only after the read; a load that fails meanwhile is not an unhandled rejection.
+  ui.catch(() => {});
   const storedSessionText = await readStoredSession(platform, log);
   const registry = new ServiceRegistry(platform, settings, {
     secureStoreConfig: SECURE_STORE_CONFIG,
     storedSessionText,
   });
+  const render = await ui;
   render(registry);
   return registry;
+}
+
+/**
+ * React and the screens, a chunk of their own: the entry that reads the
+ * session carries neither, so the read starts before they have even loaded.
+ */
+export function loadUi(container: Element): Promise<RenderApp> {
+  return import("./mountRoot.tsx").then((module) => module.mountRoot(container));
 }
 
 function errorName(error: unknown): string {

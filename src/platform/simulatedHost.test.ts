@@ -226,6 +226,21 @@ describe("simulated host: a reload of the page", () => {
     expect(await after.bridge.measureLatency()).toBeNull();
   });
 
+  it("reads neither storage when the page starts, only on the first call, command or state request", async () => {
+    const { open, tunnelStorage } = reloadable();
+    const before = open();
+    await before.bridge.startVpn("{}", false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    before.host.dispose();
+
+    const read = vi.spyOn(tunnelStorage, "getItem");
+    const after = open();
+    expect(read).not.toHaveBeenCalled();
+    expect(await after.bridge.isVpnRunning()).toBe(true);
+    expect(read).toHaveBeenCalledOnce();
+    after.host.dispose();
+  });
+
   it.each([
     ["a stopped tunnel stays stopped", false, false],
     ["a start still unconfirmed is confirmed after a full delay", true, true],

@@ -95,11 +95,14 @@ export class SimulatedHost implements HostChannels {
   readonly #probePath: string;
   readonly #fetch: typeof fetch;
   readonly #now: () => number;
-  readonly #device: { readonly id: string; readonly label: string };
+  readonly #storageOption: SimulatedHostOptions["storage"];
+  readonly #tunnelStorageOption: SimulatedHostOptions["tunnelStorage"];
+  #device: { readonly id: string; readonly label: string } = { id: "", label: SIMULATED_DEVICE_LABEL };
   readonly #listeners = new Set<(state: SimulatedHostState) => void>();
   /** The app's listeners for "vpnStateChanged". */
   readonly #stateListeners = new Set<(payload: unknown) => void>();
-  readonly #tunnelStorage: Pick<Storage, "getItem" | "setItem"> | null;
+  #tunnelStorage: Pick<Storage, "getItem" | "setItem"> | null = null;
+  #loaded = false;
 
   #running = false;
   #startTimer: ReturnType<typeof setTimeout> | undefined;
@@ -118,12 +121,8 @@ export class SimulatedHost implements HostChannels {
     this.#probePath = options.probePath ?? "/api/health";
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#now = options.now ?? (() => performance.now());
-    const storage = options.storage === undefined ? defaultStorage("localStorage") : options.storage;
-    this.#device = loadDevice(storage);
-    this.#tunnelStorage =
-      options.tunnelStorage === undefined ? defaultStorage("sessionStorage") : options.tunnelStorage;
-    this.#restore();
-    this.#announcedRunning = this.#running;
+    this.#storageOption = options.storage;
+    this.#tunnelStorageOption = options.tunnelStorage;
 
     const vpnHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
       startVpn: (args) => this.#startVpn(args),
@@ -148,6 +147,7 @@ export class SimulatedHost implements HostChannels {
   }
 
   apply(command: SimulatedHostCommand): void {
+    this.#load();
     const faults = this.#faults;
     switch (command.type) {
       case "refuseStart":
@@ -194,6 +194,7 @@ export class SimulatedHost implements HostChannels {
   }
 
   state(): SimulatedHostState {
+    this.#load();
     const f = this.#faults;
     return {
       instance: this.#instance,
@@ -245,6 +246,7 @@ export class SimulatedHost implements HostChannels {
       name,
       ...(listen ? { listen } : {}),
       invoke: async (method, args = {}) => {
+        this.#load();
         const handler = Object.hasOwn(handlers, method) ? handlers[method as SimulatedHostMethod] : undefined;
         const known = method as SimulatedHostMethod;
         if (!handler || this.#faults.missingMethods.has(known)) throw new NoHandlerError(name, method);
@@ -395,6 +397,24 @@ export class SimulatedHost implements HostChannels {
     } finally {
       limit.cancel();
     }
+  }
+
+  /**
+   * Reads the device identity and the tunnel a previous page left behind, on
+   * the first call, command or state request rather than when the page
+   * starts: a page's first touch of its web storage costs milliseconds, and
+   * the sign-in screen's first frame has no use for the host. Nothing can
+   * see the host's state before that first touch, so nothing can tell.
+   */
+  #load(): void {
+    if (this.#loaded) return;
+    this.#loaded = true;
+    const storage = this.#storageOption === undefined ? defaultStorage("localStorage") : this.#storageOption;
+    this.#device = loadDevice(storage);
+    this.#tunnelStorage =
+      this.#tunnelStorageOption === undefined ? defaultStorage("sessionStorage") : this.#tunnelStorageOption;
+    this.#restore();
+    this.#announcedRunning = this.#running;
   }
 
   /** Picks up the tunnel a previous page left behind, the way the app finds the VPN service still running. */
