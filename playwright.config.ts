@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium.mjs";
+import { E2E_HOST, e2ePort } from "./scripts/e2ePort.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+const port = e2ePort();
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -13,7 +14,7 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${E2E_HOST}:${port}`,
     ...devices["Pixel 7"],
     viewport: { width: 360, height: 800 },
     browserName: "chromium",
@@ -32,8 +33,8 @@ export default defineConfig({
   },
   webServer: {
     command: `tsx devserver/main.ts`,
-    env: { PORT: String(port), ORVEX_DEV_DB: ":memory:" },
-    url: `http://127.0.0.1:${port}/`,
+    env: { PORT: String(port), HOST: E2E_HOST, ORVEX_DEV_DB: ":memory:" },
+    url: `http://${E2E_HOST}:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
