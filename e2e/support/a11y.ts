@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import { screenAtRest } from "./motion.ts";
 
 /** Everything a finger or a screen reader can act on, plus the pictures that carry meaning. */
 const CONTROLS = [
@@ -21,10 +22,13 @@ const CONTROLS = [
 const MARK = "data-e2e-named-check";
 
 /**
- * An axe-core scan of the screen as it is now, failing on any serious or
- * critical violation, with each offender named so the report says what to fix.
+ * An axe-core scan of the screen once it has come to rest, failing on any
+ * serious or critical violation, with each offender named so the report says
+ * what to fix.
  */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // Contrast is judged from the colours as drawn: a page still fading in is drawn faint.
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
