@@ -3,7 +3,13 @@
 // waits for a time somewhere instead of for what a person would wait for.
 // `npm run test:e2e:stress` checks the port and builds first.
 //
-//   node scripts/e2eStress.mjs [--rounds 5] [--burn-workers <cores>] [--burn-minutes 120] [playwright args…]
+//   node scripts/e2eStress.mjs [--rounds 5] [--burn-workers <cores>] [--burn-minutes 120]
+//                              [--animation-rate 1] [playwright args…]
+//
+// Load finds tests that wait for a time too short for a busy machine; a slow
+// animation rate (0.1: every CSS animation ten times slower) finds the
+// opposite, tests that measure a screen before it has come to rest, which a
+// fast machine shows only now and then.
 //
 // Anything after the options goes to `playwright test` as it is: a file, `-g <title>`, `-x`.
 import { spawn } from "node:child_process";
@@ -14,8 +20,19 @@ import { startCpuBurn } from "./cpuBurn.mjs";
 const root = resolve(import.meta.dirname, "..");
 
 function readArgs(argv) {
-  const options = { rounds: 5, burnWorkers: availableParallelism(), burnMinutes: 120, rest: [] };
-  const numbers = { "--rounds": "rounds", "--burn-workers": "burnWorkers", "--burn-minutes": "burnMinutes" };
+  const options = {
+    rounds: 5,
+    burnWorkers: availableParallelism(),
+    burnMinutes: 120,
+    animationRate: 1,
+    rest: [],
+  };
+  const numbers = {
+    "--rounds": "rounds",
+    "--burn-workers": "burnWorkers",
+    "--burn-minutes": "burnMinutes",
+    "--animation-rate": "animationRate",
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const key = numbers[argv[i]];
     if (!key) {
@@ -23,7 +40,8 @@ function readArgs(argv) {
       break;
     }
     const value = Number(argv[i + 1]);
-    if (!Number.isFinite(value) || value < (key === "burnWorkers" ? 0 : 1)) {
+    const least = { burnWorkers: 0, animationRate: Number.MIN_VALUE }[key] ?? 1;
+    if (!Number.isFinite(value) || value < least || (key === "animationRate" && value > 1)) {
       throw new Error(`${argv[i]} needs a number, got ${JSON.stringify(argv[i + 1])}`);
     }
     options[key] = value;
@@ -36,21 +54,24 @@ function readArgs(argv) {
 }
 
 let options;
+let burn = null;
 try {
   options = readArgs(process.argv.slice(2));
+  if (options.burnWorkers > 0) {
+    burn = startCpuBurn({ seconds: options.burnMinutes * 60, workers: options.burnWorkers });
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 
 const cores = availableParallelism();
-const burn =
-  options.burnWorkers > 0
-    ? startCpuBurn({ seconds: options.burnMinutes * 60, workers: options.burnWorkers })
-    : null;
-const load = burn
-  ? `${burn.workers} busy-loop threads on ${cores} cores for at most ${options.burnMinutes} min`
-  : "no added load (--burn-workers 0)";
+const load = [
+  burn
+    ? `${burn.workers} busy-loop threads on ${cores} cores for at most ${options.burnMinutes} min`
+    : "no added load (--burn-workers 0)",
+  options.animationRate === 1 ? "" : `, animations at ${options.animationRate} times their speed`,
+].join("");
 console.log(`Loading the machine: ${load}`);
 
 let testsEnded = false;
@@ -73,6 +94,7 @@ const child = spawn(
       // As under npm: the config starts the dev server with the project's own tsx.
       PATH: [resolve(root, "node_modules/.bin"), process.env.PATH].join(delimiter),
       ORVEX_STRESS_LOAD: load,
+      ORVEX_E2E_ANIMATION_RATE: String(options.animationRate),
     },
   },
 );
