@@ -47,7 +47,7 @@ describe("the Chromium that qr-camera starts", () => {
     const tmpRoot = mkdtempSync(join(tmpdir(), "orvex-qr-profiles-"));
     const browser = fakeBrowser(
       // Records its arguments and whether the profile it was given exists while it runs.
-      'printf "%s\\n" "$@" > "$(dirname "$0")/args"; test -d "${1#--user-data-dir=}" && touch "$(dirname "$0")/had-profile"; exit 3',
+      'printf "%s\\n" "$@" > "$(dirname "$0")/args"; test -d "$(echo "$1" | cut -d= -f2-)" && touch "$(dirname "$0")/had-profile"; exit 3',
     );
     const run = runWithTemporaryProfile(
       browser.executable,
