@@ -455,6 +455,23 @@ describe("simulated host: each fault reaches the bridge as its typed outcome", (
     await calls[method](bridge);
   });
 
+  it("says on the page what the phone would show for the app's settings, and only when it would", async () => {
+    const notices: string[] = [];
+    const host = new SimulatedHost({
+      baseUrl: ORIGIN,
+      storage: null,
+      tunnelStorage: null,
+      showNotice: (text) => notices.push(text),
+    });
+    const bridge = new VpnHostBridge(host, new DiagnosticLog(50, () => {}));
+    await bridge.openAppDetails();
+    expect(notices).toEqual(["Симулятор: на телефоне открылась бы страница настроек Orvex."]);
+    expect(host.state().appDetailsOpened).toBe(1);
+    host.apply({ type: "missingMethod", method: "openAppDetails", missing: true });
+    await expect(bridge.openAppDetails()).rejects.toBeInstanceOf(NoHandlerError);
+    expect(notices).toHaveLength(1);
+  });
+
   it.each([
     ["always", false],
     ["untilHandover", true],

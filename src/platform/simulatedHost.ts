@@ -21,6 +21,7 @@ import {
   type SimulatedHostMethod,
   type SimulatedHostState,
 } from "./simulatedHostProtocol.ts";
+import { APP_DETAILS_NOTICE } from "./simulatedSystemNotice.ts";
 
 /** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
 export const SIMULATED_START_CONFIRM_MS = 1200;
@@ -53,6 +54,11 @@ export interface SimulatedHostOptions {
   readonly tunnelStorage?: Pick<Storage, "getItem" | "setItem"> | null;
   /** A monotonic clock in milliseconds, for the probes. */
   readonly now?: () => number;
+  /**
+   * Shows what the phone itself would show, where the simulator cannot do it
+   * (the system's settings page); the browser's page draws it, tests leave it out.
+   */
+  readonly showNotice?: (text: string) => void;
 }
 
 interface MutableFaults {
@@ -140,6 +146,7 @@ export class SimulatedHost implements HostChannels {
       openAppDetails: async () => {
         this.#appDetailsOpened += 1;
         this.#changed();
+        options.showNotice?.(APP_DETAILS_NOTICE);
         return true;
       },
     };
