@@ -41,6 +41,7 @@ export function runCapacitor(args, options = {}) {
     cwd: options.cwd ?? root,
     env,
     stdio: options.stdio ?? "inherit",
+    encoding: "utf8",
   });
   if (run.error) throw run.error;
   return run;
