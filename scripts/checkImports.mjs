@@ -125,21 +125,37 @@ export function tableProblems(layers = LAYERS) {
   return problems;
 }
 
-/** The table as the README prints it, with the exceptions below it. */
+/** The table as the README prints it (columns padded as the formatter pads them), with the exceptions below it. */
 export function layeringTable() {
-  const lines = ["| folder | may import |", "|---|---|"];
-  for (const row of LAYERS) {
+  const rows = LAYERS.map((row) => {
     let may = row.may.length > 0 ? row.may.join(", ") : "nothing of the app";
     if (row.noReact) may += ", and no React";
     if (row.note) may += `; ${row.note}`;
-    lines.push(`| \`${row.folder}\` | ${may} |`);
-  }
-  lines.push("", "Files the lint lets past their row, by name:");
+    return [`\`${row.folder}\``, may];
+  });
+  const widths = [0, 1].map((column) =>
+    Math.max(...[["folder", "may import"], ...rows].map((row) => row[column].length)),
+  );
+  const line = (cells) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(" | ")} |`;
+  const lines = [
+    line(["folder", "may import"]),
+    line(widths.map((width) => "-".repeat(width))),
+    ...rows.map(line),
+  ];
+  lines.push("", "Files the lint lets past their row, by name:", "");
   for (const entry of EXCEPTIONS) {
     lines.push(`- \`${entry.file}\` may also import ${entry.may.join(", ")}: ${entry.why}.`);
   }
   return lines.join("\n");
 }
+
+/** Markdown lines as they read: no blank lines, single spaces, any run of dashes as one. */
+const readable = (text) =>
+  text
+    .split("\n")
+    .map((line) => line.trim().replace(/\s+/g, " ").replace(/-{3,}/g, "---"))
+    .filter((line) => line !== "")
+    .join("\n");
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir).sort()) {
@@ -276,7 +292,7 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
 /** The README's folder map must print the table as it stands here. */
 export function readmeProblems(root) {
   const readme = readFileSync(join(root, "README.md"), "utf8");
-  return readme.includes(layeringTable())
+  return readable(readme).includes(readable(layeringTable()))
     ? []
     : [
         "README.md: the folder map's layering table differs from scripts/checkImports.mjs; paste in the output of `node scripts/checkImports.mjs --table`",

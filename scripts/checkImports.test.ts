@@ -7,6 +7,7 @@ import {
   LAYERS,
   type LayerException,
   type LayerRow,
+  layeringTable,
   readmeProblems,
   tableProblems,
 } from "./checkImports.mjs";
@@ -208,6 +209,22 @@ describe("the import lint", () => {
     expect(problems).toContain("layering table: platform names simulator, which has no row");
     expect(problems).toContainEqual(
       expect.stringMatching(/^layering table: circle home → .* → platform → home$/),
+    );
+  });
+});
+
+describe("the README's copy of the table", () => {
+  const table = layeringTable();
+  it.each([
+    ["the table as printed", table, true],
+    ["the table padded otherwise", table.replaceAll(/ +\|/g, " |").replaceAll(/-{3,}/g, "---"), true],
+    ["a row edited", table.replace("nothing of the app, and no React", "nothing of the app"), false],
+    ["a row missing", table.replace(/\n\| `pow`[^\n]*/, ""), false],
+    ["an exception missing", table.replace(/\n- `devserver\/hostPage.ts`[^\n]*/, ""), false],
+  ])("%s", (_, copy, holds) => {
+    const root = tree({ "README.md": `# Orvex\n\n## Folder map\n\n${copy}\n` });
+    expect(readmeProblems(root)).toEqual(
+      holds ? [] : [expect.stringContaining("README.md: the folder map's layering table differs")],
     );
   });
 });
