@@ -12,6 +12,7 @@ import {
   kernelModuleBytes,
 } from "./powKernel.ts";
 import { buildKernelModule } from "./powKernelBuilder.ts";
+import { KERNEL_MODULE_BASE64 } from "./powKernelModule.ts";
 
 const REGENERATE =
   "after changing powKernelBuilder.ts, run `npx vitest run src/auth/powKernel.test.ts --update`";
@@ -39,13 +40,14 @@ async function disassemble(bytes: Uint8Array): Promise<string> {
 }
 
 describe("the kernel's module", () => {
-  it("is kept as the builder emits it", async () => {
+  // Both compare with what the builder emits now, so that one `--update` run rewrites both files.
+  it("is kept as the builder emits it, and decoded as kept", async () => {
     await expect(moduleFile(buildKernelModule())).toMatchFileSnapshot("./powKernelModule.ts", REGENERATE);
-    expect(kernelModuleBytes()).toEqual(buildKernelModule());
+    expect(kernelModuleBytes()).toEqual(new Uint8Array(Buffer.from(KERNEL_MODULE_BASE64, "base64")));
   });
 
   it("reads as powKernel.wat, which assembles back to the same bytes", async () => {
-    const bytes = kernelModuleBytes();
+    const bytes = buildKernelModule();
     const text = await disassemble(bytes);
     await expect(text).toMatchFileSnapshot("./powKernel.wat", REGENERATE);
     const module = (await wabt()).parseWat("powKernel.wat", text, FEATURES);
