@@ -117,8 +117,8 @@ const ALIGN_VECTOR = LOG2_VECTOR_BYTES;
 const PARAMS = ["x", "y", "twoBlocks", "shift", "fromStep", "toStep"] as const;
 const I32_LOCALS = [
   "step",
-  "atWord", // wordAt(t) for the first round t of the current pass: the K tables
-  "atVector", // vectorAt(t) for the same round: the schedule
+  "atWord", // wordAt(t) in the K tables, t the first round of the current pass
+  "atVector", // vectorAt(t) in the schedule: the word being expanded, or the pass's first round
   "mask",
 ] as const;
 const V128_LOCALS = [
@@ -129,7 +129,11 @@ const V128_LOCALS = [
   "firstOut", // the first block's first output word, while the padding block runs
 ] as const;
 const LOCALS: readonly string[] = [...PARAMS, ...I32_LOCALS, ...V128_LOCALS];
-const local = (name: string) => LOCALS.indexOf(name);
+function local(name: string): number {
+  const index = LOCALS.indexOf(name);
+  if (index < 0) throw new Error(`no local named ${name}`);
+  return index;
+}
 const P_X = local("x");
 const P_Y = local("y");
 const P_TWO = local("twoBlocks");
@@ -370,7 +374,7 @@ function buildBody(e: Emitter): void {
   // The leading-zero test on the first digest word of each lane.
   e.get(STATE0).get(P_SHIFT).simd(I32X4_SHR_U);
   e.simd(V128_CONST);
-  for (let i = 0; i < VECTOR_BYTES; i++) e.op(0);
+  for (let i = 0; i < VECTOR_BYTES; i++) e.op(0); // all lanes zero
   e.simd(I32X4_EQ).simd(I32X4_BITMASK).tee(MASK);
   e.op(IF, VOID);
   e.get(STEP).i32(HIT_STEP_SHIFT).op(I32_SHL).get(MASK).op(I32_OR).op(RETURN);
