@@ -256,10 +256,12 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
           continue;
         }
         if (targetRow === row) continue;
-        const at_ = locationOf(targetRow);
-        const rest = toPosix(relative(join(root, at_), target));
-        if (at_.startsWith("src/") && targetRow.folder !== "main.tsx" && !INDEX.includes(rest)) {
-          problems.push(`${where}: import "${spec}" reaches into ${at_}/; import from its index instead`);
+        const targetAt = locationOf(targetRow);
+        const rest = toPosix(relative(join(root, targetAt), target));
+        if (targetAt.startsWith("src/") && targetRow.folder !== "main.tsx" && !INDEX.includes(rest)) {
+          problems.push(
+            `${where}: import "${spec}" reaches into ${targetAt}/; import from its index instead`,
+          );
         }
         if (!row || allowed(row).includes(targetRow.folder)) continue;
         if (exception?.may.includes(targetRow.folder)) {
