@@ -20,21 +20,41 @@ const CONTROLS = [
 
 const MARK = "data-e2e-named-check";
 
+/** The landmark rules: every text inside a landmark, one main, one banner, none nested wrongly. */
+export const LANDMARK_RULES = [
+  "region",
+  "landmark-one-main",
+  "landmark-no-duplicate-main",
+  "landmark-no-duplicate-banner",
+  "landmark-main-is-top-level",
+  "landmark-banner-is-top-level",
+] as const;
+
 /**
- * An axe-core scan of the screen as it is now, failing on any serious or
- * critical violation, with each offender named so the report says what to fix.
+ * An axe-core scan of the screen as it is now: every serious or critical
+ * violation, and any of the landmark rules (which axe rates only moderate),
+ * each as "screen: rule (offenders)" so the report says what to fix.
  */
-export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+export async function seriousViolations(page: Page, screen: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(" ")),
-    }));
-  expect(serious, `axe on "${screen}"`).toEqual([]);
+  const landmarks: readonly string[] = LANDMARK_RULES;
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || landmarks.includes(violation.id),
+    )
+    .map(
+      (violation) =>
+        `${screen}: ${violation.id} (${violation.impact}, ${violation.help}): ${violation.nodes
+          .slice(0, 5)
+          .map((node) => node.target.join(" "))
+          .join(", ")}`,
+    );
+}
+
+/** The scan above, failing the test on any finding. */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  expect(await seriousViolations(page, screen), `axe on "${screen}"`).toEqual([]);
 }
 
 /**

@@ -233,9 +233,70 @@ export async function textContrasts(page: Page): Promise<TextContrast[]> {
   return runs.map((run) => measure(run, picture));
 }
 
-/** The texts below WCAG AA for their size, each as "text: ratio < needed (size, background)". */
+/** Waits until every animation that ends has ended: colours and opacities are read at rest. */
+async function animationsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const iterations = animation.effect?.getTiming().iterations ?? 1;
+      return iterations === Number.POSITIVE_INFINITY || animation.playState !== "running";
+    }),
+  );
+}
+
+/** How far each scrolling box that can be seen can scroll, to step through what it holds. */
+function scrollers(page: Page): Promise<Array<{ index: number; height: number; range: number }>> {
+  return page.evaluate(() => {
+    const found: Array<{ index: number; height: number; range: number }> = [];
+    document.querySelectorAll("[data-e2e-scroller]").forEach((element) => {
+      element.removeAttribute("data-e2e-scroller");
+    });
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (element.closest("[inert]")) continue;
+      const style = getComputedStyle(element);
+      if (!["auto", "scroll"].includes(style.overflowY)) continue;
+      const range = element.scrollHeight - element.clientHeight;
+      if (range < 1 || element.clientHeight === 0) continue;
+      element.setAttribute("data-e2e-scroller", String(found.length));
+      found.push({ index: found.length, height: element.clientHeight, range });
+    }
+    return found;
+  });
+}
+
+/**
+ * The texts below WCAG AA for their size, each as "screen: «text» ratio <
+ * needed (size on background)". Every scrolling box is stepped through from
+ * its top to its end, so that a text below the fold is measured too, and put
+ * back where it was.
+ */
 export async function lowContrastTexts(page: Page, screen: string): Promise<string[]> {
-  return (await textContrasts(page))
-    .filter((t) => t.ratio < t.needed)
-    .map((t) => `${screen}: «${t.text}» ${t.ratio} < ${t.needed} (${t.fontSize}px on ${t.background})`);
+  await animationsAtRest(page);
+  const found = new Map<string, string>();
+  const keep = (measured: readonly TextContrast[]) => {
+    for (const t of measured) {
+      if (t.ratio >= t.needed) continue;
+      const key = `«${t.text}»`;
+      const line = `${screen}: ${key} ${t.ratio} < ${t.needed} (${t.fontSize}px on ${t.background})`;
+      if (!found.has(key)) found.set(key, line);
+    }
+  };
+  keep(await textContrasts(page));
+  for (const { index, height, range } of await scrollers(page)) {
+    const scroller = page.locator(`[data-e2e-scroller="${index}"]`);
+    const start = await scroller.evaluate((element) => element.scrollTop);
+    const step = Math.max(1, Math.floor(height * 0.8));
+    for (let top = 0; top < range + step; top += step) {
+      await scroller.evaluate(
+        (element, to) => {
+          element.scrollTop = to;
+        },
+        Math.min(top, range),
+      );
+      keep(await textContrasts(page));
+    }
+    await scroller.evaluate((element, to) => {
+      element.scrollTop = to;
+    }, start);
+  }
+  return [...found.values()];
 }

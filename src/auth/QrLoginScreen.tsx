@@ -187,14 +187,16 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
         <div className="orvex-qr__stage">
           {cameraError ? (
             <div className="orvex-qr__error" data-testid="qr-camera-error">
-              <Icon name="no_photography" size={48} color={color.textSecondary} />
-              <p className="orvex-qr__error-text">{CAMERA_ERROR_TEXT[cameraError]}</p>
-              <Button
-                variant="outlined"
-                icon="refresh"
-                label="Повторить"
-                onPress={() => void startCamera()}
-              />
+              <div className="orvex-qr__error-body">
+                <Icon name="no_photography" size={48} color={color.textSecondary} />
+                <p className="orvex-qr__error-text">{CAMERA_ERROR_TEXT[cameraError]}</p>
+                <Button
+                  variant="outlined"
+                  icon="refresh"
+                  label="Повторить"
+                  onPress={() => void startCamera()}
+                />
+              </div>
             </div>
           ) : (
             <div className="orvex-qr__frame" aria-hidden="true" data-testid="qr-viewfinder" />

@@ -44,15 +44,23 @@ export function qrScreenCss(): string {
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.28);
 }
 /* Centred while it fits; taller than the stage, it scrolls from its top. */
-.orvex-qr__error {
-  position: absolute; inset: 0; overflow-y: auto; overscroll-behavior: contain;
-  display: flex; flex-direction: column; align-items: center;
-  gap: 16px; padding: 24px 28px; text-align: center; color: ${color.textSecondary};
+.orvex-qr__error { position: absolute; inset: 0; overflow-y: auto; overscroll-behavior: contain; display: flex; padding: 24px 28px; }
+.orvex-qr__error-body {
+  margin: auto; display: flex; flex-direction: column; align-items: center; gap: 16px;
+  text-align: center; color: ${color.textSecondary};
 }
-.orvex-qr__error > :first-child { margin-top: auto; flex: none; }
-.orvex-qr__error > :last-child { margin-bottom: auto; }
-.orvex-qr__error .orvex-button { width: auto; min-width: 180px; flex: none; }
+.orvex-qr__error .orvex-button { width: auto; min-width: 180px; }
 .orvex-qr__error-text { color: ${color.textBody}; font-size: ${rem(16)}; line-height: 1.5; max-width: 320px; margin: 0; }
+/* A phone held sideways has height for little: the icon goes beside the text and the button. */
+@media (orientation: landscape) and (max-height: 480px) {
+  .orvex-qr__error { padding: 12px 28px; }
+  .orvex-qr__error-body {
+    display: grid; grid-template-columns: auto minmax(0, 1fr); align-items: center; justify-items: start;
+    gap: 12px 20px; text-align: start;
+  }
+  .orvex-qr__error-body > .orvex-icon { grid-row: span 2; }
+  .orvex-qr__error-text { max-width: 480px; }
+}
 .orvex-qr__status { flex: none; margin: 12px 20px calc(28px + env(safe-area-inset-bottom, 0px)); }
 .orvex-qr__status-body { display: flex; align-items: center; gap: 12px; padding: 16px; }
 .orvex-qr__status-text { color: ${color.textPrimary}; font-weight: 700; font-size: ${rem(15)}; line-height: 1.4; }
