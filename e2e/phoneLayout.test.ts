@@ -6,8 +6,10 @@ import type { Locator, Page, Route } from "@playwright/test";
 import { seriousViolations } from "./support/a11y.ts";
 import {
   CODE_STEP_TITLE,
+  expectAccelerated,
   expectHome,
   expectReady,
+  expectStartFailure,
   home,
   loginTitle,
   logoutButton,
@@ -366,6 +368,121 @@ test.describe("tap areas of at least 48 × 48", () => {
     found.push(...small(await controlHitAreas(page)));
     expect(found).toEqual([]);
   });
+  for (const scale of [1, 1.3, 1.5]) {
+    test(`long-press targets (the seat titles with their tooltip) at text scale ${scale}`, async ({
+      page,
+      dev,
+    }) => {
+      const account = await dev.createAccount();
+      await dev.claimSeat(account.email, { id: `e2e-long-press-phone-${scale}`, label: "Redmi Note 12" });
+      await useTextScale(page, scale);
+      await signedIn(page, dev, account);
+      await home.devicesLink(page).click();
+      await expect(page.getByTestId("device-slot-3")).toBeVisible();
+      await pagesAtRest(page);
+      const anchors = page.locator(".orvex-page:not([inert]) .orvex-tooltip-anchor > :first-child");
+      const found: string[] = [];
+      for (const anchor of await anchors.all()) {
+        const area = await hitArea(anchor);
+        if (area.width < 48 || area.height < 48) found.push(`${area.name}: ${area.width}×${area.height}`);
+      }
+      // The back and reload buttons and one title per seat.
+      expect(await anchors.count()).toBe(5);
+      expect(found).toEqual([]);
+    });
+  }
+});
+
+test.describe("the connect button stays where it is", () => {
+  for (const scale of [1, 2]) {
+    test(`when a failure text comes and goes, at text scale ${scale}`, async ({ page, dev, host }) => {
+      await useTextScale(page, scale);
+      await signedIn(page, dev);
+      const toggle = home.toggle(page);
+      const top = async () => (await box(toggle)).y;
+      const before = await top();
+
+      await host.send({ type: "refuseStart", enabled: true });
+      await toggle.click();
+      await expectStartFailure(page, "Не удалось запустить ускорение");
+      await expect.poll(top, "with the failure text").toBeCloseTo(before, 0);
+
+      await host.send({ type: "refuseStart", enabled: false });
+      await toggle.click();
+      await expectAccelerated(page);
+      await expect(home.panel(page).getByText("Не удалось запустить ускорение")).toHaveCount(0);
+      await expect.poll(top, "once the text has gone").toBeCloseTo(before, 0);
+    });
+  }
+});
+
+test.describe("a phone held sideways at text scale 2", () => {
+  for (const viewport of [SIDEWAYS.viewport, SIDEWAYS_LOW.viewport]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test("the QR screen with the camera refused: its icon clear of the bar, «Повторить» within reach", async ({
+        page,
+      }) => {
+        await useTextScale(page, 2);
+        await refuseCamera(page);
+        await openLogin(page);
+        await page.getByRole("button", { name: "Войти по QR-коду" }).click();
+        await expect(page.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
+        await pagesAtRest(page);
+        const error = page.getByTestId("qr-camera-error");
+        await error.evaluate((element) => element.scrollTo(0, 0));
+        const bar = await box(page.getByRole("banner"));
+        const icon = await box(error.locator(".orvex-icon").first());
+        expect(icon.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+        const retry = await hitArea(page.getByRole("button", { name: "Повторить" }));
+        expect(
+          [retry.width, retry.height].every((side) => side >= 48),
+          `${retry.width}×${retry.height}`,
+        ).toBe(true);
+      });
+
+      test("the unlink question: inside the screen, wider for the large text, its text scrolls and its buttons stay", async ({
+        page,
+        dev,
+      }) => {
+        const account = await dev.createAccount();
+        await dev.claimSeat(account.email, { id: "e2e-sideways-phone-1", label: "Redmi Note 12" });
+        await useTextScale(page, 2);
+        await signedIn(page, dev, account);
+        await home.devicesLink(page).click();
+        await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+        await pagesAtRest(page);
+        await page.getByTestId("device-unlink-1").click();
+        const dialog = page.getByRole("dialog");
+        await expect(dialog).toBeVisible();
+        await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
+        await pagesAtRest(page);
+
+        const shown = await box(dialog);
+        expect(shown.y).toBeGreaterThanOrEqual(0);
+        expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+        expect(shown.width).toBeGreaterThanOrEqual(560);
+        // Scrolled to its top, the title's first line is in sight; scrolled to its end, the text's last.
+        const title = dialog.getByRole("heading");
+        const text = dialog.locator("p");
+        const body = title.locator("xpath=..");
+        await body.evaluate((element) => element.scrollTo(0, 0));
+        const view = await box(body);
+        expect((await box(title)).y).toBeGreaterThanOrEqual(view.y - 0.5);
+        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        const end = await box(text);
+        expect(end.y + end.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+        for (const name of ["Отмена", "Отвязать"]) {
+          const area = await hitArea(dialog.getByRole("button", { name, exact: true }));
+          expect(
+            [area.width, area.height].every((side) => side >= 48),
+            `${name}: ${area.width}×${area.height}`,
+          ).toBe(true);
+        }
+      });
+    });
+  }
 });
 
 test.describe("the pushed page", () => {
