@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** Everything a finger or a screen reader can act on, plus the pictures that carry meaning. */
 const CONTROLS = [
@@ -99,4 +99,31 @@ export async function expectNamedControls(page: Page, screen: string): Promise<n
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await expectNamedControls(page, screen);
   await expectNoSeriousViolations(page, screen);
+}
+
+const LIVE_MARK = "data-e2e-live-before";
+
+/** Marks the live regions on the page now, to tell later which were there before a change. */
+export async function markLiveRegions(page: Page): Promise<void> {
+  await page.evaluate((mark) => {
+    for (const region of document.querySelectorAll(
+      '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]',
+    )) {
+      region.setAttribute(mark, "");
+    }
+  }, LIVE_MARK);
+}
+
+/**
+ * Whether a screen reader reads the text out as it appears: it is an alert
+ * (read when inserted), or it sits in a live region that was already there
+ * when `markLiveRegions` ran. A live region inserted together with its text is
+ * often not read at all.
+ */
+export async function readOutOnArrival(text: Locator): Promise<boolean> {
+  return text.evaluate((element, mark) => {
+    if (element.closest('[role="alert"]')) return true;
+    const region = element.closest('[aria-live]:not([aria-live="off"]), [role="status"], [role="log"]');
+    return region?.hasAttribute(mark) ?? false;
+  }, LIVE_MARK);
 }

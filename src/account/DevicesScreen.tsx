@@ -273,6 +273,8 @@ function useUnlinkFlow(
   // user has put elsewhere meanwhile stays there.
   const opener = useRef<HTMLElement | null>(null);
   const place = useRef<HTMLElement | null>(null);
+  // Freed: the button goes with the next redraw of the seats, which may come after the flow's end.
+  const freed = useRef(false);
   useEffect(() => {
     const target = opener.current;
     // While the question is shown, the dialog holds the focus.
@@ -281,7 +283,7 @@ function useUnlinkFlow(
     const active = document.activeElement;
     const lost = active === null || active === document.body || !active.isConnected || active === waiting;
     if (lost) {
-      if (!busy && target.isConnected && !target.matches(":disabled")) target.focus();
+      if (!busy && !freed.current && target.isConnected && !target.matches(":disabled")) target.focus();
       else {
         const where = waiting?.isConnected ? waiting : list.current;
         if (where && where !== active) where.focus({ preventScroll: true });
@@ -290,6 +292,7 @@ function useUnlinkFlow(
     if (!busy) {
       opener.current = null;
       place.current = null;
+      freed.current = false;
     }
   }, [busy, question, list]);
 
@@ -312,6 +315,7 @@ function useUnlinkFlow(
     }
     try {
       await slotService.resetSlot(slot.slot_number);
+      freed.current = true;
       if (shown.current) snackbar.show(unlinkSuccessText(slot), "success");
       // Told even when the screen has gone meanwhile: the tunnel must not run on a revoked profile.
       if (own) onOwnSeatFreed(slot.slot_number);
