@@ -399,7 +399,13 @@ test.describe("the connect button stays where it is", () => {
       await useTextScale(page, scale);
       await signedIn(page, dev);
       const toggle = home.toggle(page);
-      const top = async () => (await box(toggle)).y;
+      // Where the button is in the list, whatever the list's scroll: a tap scrolls it into view.
+      const top = () =>
+        toggle.evaluate((button) => {
+          const list = button.closest('[data-testid="home-list"]');
+          if (!list) throw new Error("the button is not in the home list");
+          return button.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+        });
       const before = await top();
 
       await host.send({ type: "refuseStart", enabled: true });

@@ -258,7 +258,7 @@ button.orvex-card { cursor: pointer; }
 /* Snackbar */
 .orvex-snackbar-host {
   position: absolute; left: 12px; right: 12px; bottom: calc(12px + env(safe-area-inset-bottom, 0px));
-  z-index: 1000; display: flex; justify-content: center; pointer-events: none;
+  z-index: 1000; display: flex; flex-direction: column; align-items: center; pointer-events: none;
 }
 .orvex-snackbar-host__polite { display: flex; justify-content: center; width: 100%; }
 .orvex-snackbar {
