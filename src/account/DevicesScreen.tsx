@@ -334,7 +334,6 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
   const subscription = useAsyncSource(sources.subscription);
   const slots = useAsyncSource(sources.slots);
   const snackbar = useSnackbar();
-
   const claimedSeat = useStateSource(thisPhone?.claimedSeat ?? NO_CLAIM);
   const thisPhoneLabel = useThisPhoneLabel(thisPhone);
 
