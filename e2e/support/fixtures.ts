@@ -66,9 +66,11 @@ export const test = base.extend<OrvexFixtures>({
     { auto: true },
   ],
   animationRate: [
-    async ({ page }, use) => {
+    async ({ page }, use, testInfo) => {
       const rate = animationRate();
       if (rate !== 1) {
+        // Every wait for the screen to come to rest lasts 1/rate times longer.
+        testInfo.setTimeout(testInfo.timeout / rate);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send("Animation.enable");
         // Chromium keeps the rate for the page's later documents too (reloads, navigations).
