@@ -21,6 +21,7 @@ export {
   type CredentialSaver,
   type DetectedCode,
   type ExternalBrowser,
+  isOnScreen,
   type MotionPreference,
   type Platform,
   type QrScanner,
