@@ -1,5 +1,6 @@
 import { AuthFailure } from "#/control_plane";
 import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
+import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
 import { withTimeLimit } from "./timeLimit.ts";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
@@ -7,8 +8,11 @@ export const CONNECTION_FAILED = "Не удалось связаться с се
 export const SERVER_FAILED = "Сервер не смог выполнить запрос. Повторите немного позже.";
 export const LOCAL_CHECK_FAILED = "Не удалось выполнить локальную проверку безопасности.";
 
-/** How long the response head may take; the body is then read without a limit. */
-export const HEAD_LIMIT_MS = 25_000;
+/**
+ * How long the response head may take; the body is then read without a
+ * limit. The same limit the platform's native HTTP door gives its plugin.
+ */
+export const HEAD_LIMIT_MS = AUTH_RESPONSE_LIMIT_MS;
 
 export const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
 export const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";
