@@ -94,16 +94,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       );
       const record: EncryptedRecord = { v: RECORD_VERSION, iv, data };
       const db = await unavailableOnFailure(database(config));
-      await unavailableOnFailure(
-        request(db, VALUE_STORE, "readwrite", (s) => s.put(record, key)),
-      );
+      await unavailableOnFailure(request(db, VALUE_STORE, "readwrite", (s) => s.put(record, key)));
     },
 
     async delete(key, config) {
       const db = await unavailableOnFailure(database(config));
-      await unavailableOnFailure(
-        request(db, VALUE_STORE, "readwrite", (s) => s.delete(key)),
-      );
+      await unavailableOnFailure(request(db, VALUE_STORE, "readwrite", (s) => s.delete(key)));
     },
   };
 }
