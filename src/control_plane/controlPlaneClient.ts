@@ -1,4 +1,4 @@
-import { decodeUtf8Strict } from "#/lib";
+import { decodeUtf8Strict, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "#/lib";
 import { HostError, NoHandlerError } from "#/platform";
 import { bytesStream, relayBody } from "./body.ts";
 import { ControlPlaneClientError, PhysicalNetworkDenied } from "./failures.ts";
@@ -7,8 +7,8 @@ import type { HeaderList, HttpClient, HttpRequest, PhysicalRoute, StreamedRespon
 import { type ControlPlaneOrigin, checkControlPlaneUrl } from "./origin.ts";
 import { RequestTimeoutError } from "./timing.ts";
 
-/** The most body bytes the fallback route lets through. */
-export const MAX_RESPONSE_BYTES = 1_048_576;
+/** The most body bytes either route lets through. */
+export { MAX_RESPONSE_BYTES };
 
 export const PHYSICAL_NETWORK_DENIED_CODE = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 
@@ -32,7 +32,6 @@ export interface ControlPlaneClientOptions {
 }
 
 const RESOLVED: Promise<void> = Promise.resolve();
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const EMPTY = new Uint8Array(0);
 
 /** The host is asked to finish 500 ms before our deadline, but is always given a second. */
@@ -168,7 +167,7 @@ export class ControlPlaneClient implements HttpClient {
     }
     // A lone surrogate is what a lenient decoder's mistake looks like in text:
     // encoding it would quietly turn it into U+FFFD.
-    if (LONE_SURROGATE.test(answer.body)) {
+    if (hasLoneSurrogate(answer.body)) {
       throw new ControlPlaneClientError(ControlPlaneClientMessages.invalidResponse, request.url);
     }
     const bytes = new TextEncoder().encode(answer.body);
@@ -209,66 +208,94 @@ export class ControlPlaneClient implements HttpClient {
   }
 
   /** The ordinary route: one deadline for head and body, and the 1 MiB cap on the stream. */
-  async #sendFallback(request: HttpRequest, url: string): Promise<StreamedResponse> {
-    const controller = new AbortController();
-    const deadlineMs = Math.max(0, this.timeout - 250);
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      timer = undefined;
-      controller.abort(new RequestTimeoutError(deadlineMs, "Control-plane request timed out"));
-    }, deadlineMs);
-    const stopTimer = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
-    const abort = (reason: unknown) => {
-      if (!controller.signal.aborted) controller.abort(reason);
-    };
-
-    let response: StreamedResponse;
-    try {
-      response = await this.#inner.send({
-        method: request.method,
-        url,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      stopTimer();
-      // After our own deadline, whatever the client reports is that deadline.
-      const failure = controller.signal.aborted ? controller.signal.reason : error;
-      abort(failure);
-      throw failure;
-    }
-    if (controller.signal.aborted) {
-      // The deadline fired just as the head arrived.
-      response.body.cancel().catch(() => {});
-      throw controller.signal.reason;
-    }
-
-    const tooLarge = () => new ControlPlaneClientError(ControlPlaneClientMessages.tooLarge, request.url);
-    if (response.contentLength !== null && response.contentLength > MAX_RESPONSE_BYTES) {
-      stopTimer();
-      const error = tooLarge();
-      abort(error);
-      response.body.cancel(error).catch(() => {});
-      throw error;
-    }
-
-    let forwarded = 0;
-    const body = relayBody(response.body, {
-      signal: controller.signal,
-      check: (chunk) => {
-        if (forwarded + chunk.byteLength > MAX_RESPONSE_BYTES) return tooLarge();
-        forwarded += chunk.byteLength;
-        return null;
-      },
-      onEnd: (end) => {
-        stopTimer();
-        // Abandon the connection rather than drain what is left of it.
-        if (end === "refused" || end === "cancelled") abort(new DOMException("Body abandoned", "AbortError"));
-      },
-    });
-    return { ...response, body };
+  #sendFallback(request: HttpRequest, url: string): Promise<StreamedResponse> {
+    return sendBounded(this.#inner, { ...request, url }, Math.max(0, this.timeout - 250));
   }
+}
+
+/**
+ * Sends through `client` under one deadline that covers the whole exchange,
+ * the head and every chunk of the body, and lets at most 1 MiB of body
+ * through: a declared or streamed length past it ends the exchange at once,
+ * and nothing more is read. The head is raced against the deadline as well,
+ * so a client that does not honour the abort signal (a platform door) cannot
+ * hold the exchange open. The request's own signal is not used.
+ */
+export async function sendBounded(
+  client: HttpClient,
+  request: HttpRequest,
+  deadlineMs: number,
+): Promise<StreamedResponse> {
+  const controller = new AbortController();
+  const deadline = Math.max(0, deadlineMs);
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+    timer = undefined;
+    controller.abort(new RequestTimeoutError(deadline, "Control-plane request timed out"));
+  }, deadline);
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const abort = (reason: unknown) => {
+    if (!controller.signal.aborted) controller.abort(reason);
+  };
+
+  let response: StreamedResponse;
+  try {
+    response = await untilAborted(client.send({ ...request, signal: controller.signal }), controller.signal);
+  } catch (error) {
+    stopTimer();
+    // After our own deadline, whatever the client reports is that deadline.
+    const failure = controller.signal.aborted ? controller.signal.reason : error;
+    abort(failure);
+    throw failure;
+  }
+
+  const tooLarge = () => new ControlPlaneClientError(ControlPlaneClientMessages.tooLarge, request.url);
+  if (response.contentLength !== null && response.contentLength > MAX_RESPONSE_BYTES) {
+    stopTimer();
+    const error = tooLarge();
+    abort(error);
+    response.body.cancel(error).catch(() => {});
+    throw error;
+  }
+
+  let forwarded = 0;
+  const body = relayBody(response.body, {
+    signal: controller.signal,
+    check: (chunk) => {
+      if (forwarded + chunk.byteLength > MAX_RESPONSE_BYTES) return tooLarge();
+      forwarded += chunk.byteLength;
+      return null;
+    },
+    onEnd: (end) => {
+      stopTimer();
+      // Abandon the connection rather than drain what is left of it.
+      if (end === "refused" || end === "cancelled") abort(new DOMException("Body abandoned", "AbortError"));
+    },
+  });
+  return { ...response, body };
+}
+
+/**
+ * The head, or the signal's reason once it aborts, whichever comes first. A
+ * head that arrives after the abort has its body let go at once.
+ */
+function untilAborted(head: Promise<StreamedResponse>, signal: AbortSignal): Promise<StreamedResponse> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
+    head.then(
+      (response) => {
+        signal.removeEventListener("abort", onAbort);
+        if (signal.aborted) response.body.cancel(signal.reason).catch(() => {});
+        else resolve(response);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
 }

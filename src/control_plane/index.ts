@@ -6,6 +6,7 @@ export {
   MAX_RESPONSE_BYTES,
   PHYSICAL_NETWORK_DENIED_CODE,
   physicalTimeoutMillis,
+  sendBounded,
 } from "./controlPlaneClient.ts";
 export {
   AuthFailure,
@@ -16,11 +17,13 @@ export {
   PhysicalNetworkDenied,
   RequestFailure,
   type ResponseLike,
+  SESSION_EXPIRED,
   StartFailure,
   StartFailures,
+  serverCodeOf,
   userMessage,
 } from "./failures.ts";
-export { type FetchFunction, FetchHttpClient } from "./fetchHttpClient.ts";
+export { type FetchFunction, FetchHttpClient, HIDDEN_REDIRECT } from "./fetchHttpClient.ts";
 export type {
   CompleteResponse,
   HeaderList,
