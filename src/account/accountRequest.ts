@@ -1,4 +1,9 @@
-import { isSessionRefusalStatus, type RenewRefusedSession, type SessionSource, withRenewedSession } from "#/auth";
+import {
+  isSessionRefusalStatus,
+  type RenewRefusedSession,
+  type SessionSource,
+  withRenewedSession,
+} from "#/auth";
 import {
   type HttpClient,
   type HttpRequest,

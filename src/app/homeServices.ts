@@ -1,4 +1,3 @@
-import { isSessionRefusalStatus, withRenewedSession } from "#/auth";
 import {
   type AccountSources,
   createAccountSources,
@@ -6,6 +5,7 @@ import {
   type SubscriptionInfo,
   usable,
 } from "#/account";
+import { isSessionRefusalStatus, withRenewedSession } from "#/auth";
 import { ConnectionController, type StartClient, type ThisDevice } from "#/connection";
 import {
   ControlPlaneClient,

@@ -1,4 +1,10 @@
-import { AuthApiClient, AuthController, BackendClient, PendingCodeStore, WorkerChallengeSolver } from "#/auth";
+import {
+  AuthApiClient,
+  AuthController,
+  BackendClient,
+  PendingCodeStore,
+  WorkerChallengeSolver,
+} from "#/auth";
 import { DiagnosticLog, StartGate, VpnHostBridge } from "#/connection";
 import { type ControlPlaneOrigin, parseControlPlaneOrigin } from "#/control_plane";
 import { type TrafficMode, trafficModeOf } from "#/profile";

@@ -43,7 +43,10 @@ const MAX_RESEND_AFTER = 600;
  * wrong codes, or a sign-in transaction it no longer knows (expired, used,
  * or never there). Only a new sign-in helps then.
  */
-export const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set(["too_many_attempts", "transaction_not_found"]);
+export const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set([
+  "too_many_attempts",
+  "transaction_not_found",
+]);
 
 /** The parts of the session client the controller uses. */
 export type AuthSessionStore = Pick<
@@ -479,7 +482,11 @@ export class AuthController implements AuthActions {
     this.#codeSentAt = pending.sentAtMs;
     // The wait goes on from where it ends, not from the start: the user may have been away a while.
     const seconds = clampResendAfter(Math.ceil((pending.resendAtMs - this.#now()) / 1000));
-    const step = { pendingEmail: pending.maskedEmail, transactionId: pending.transactionId, ...this.#newWait(seconds) };
+    const step = {
+      pendingEmail: pending.maskedEmail,
+      transactionId: pending.transactionId,
+      ...this.#newWait(seconds),
+    };
     return codeStep(step, false, null);
   }
 

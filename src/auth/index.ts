@@ -7,9 +7,9 @@ export {
 export {
   type AuthApi,
   AuthController,
-  CODE_STEP_OVER_CODES,
   type AuthControllerOptions,
   type AuthSessionStore,
+  CODE_STEP_OVER_CODES,
   failureText,
   readResendAfter,
 } from "./authController.ts";
@@ -33,7 +33,11 @@ export {
 } from "./backendClient.ts";
 export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
-export { type PendingCodeKeeper, PendingCodeStore, type PendingCodeStoreOptions } from "./pendingCodeStore.ts";
+export {
+  type PendingCodeKeeper,
+  PendingCodeStore,
+  type PendingCodeStoreOptions,
+} from "./pendingCodeStore.ts";
 export { PowHasher, type PowHasherOptions } from "./powHasher.ts";
 export { loadSearchKernel, type SearchKernel } from "./powKernel.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";

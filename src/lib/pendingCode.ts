@@ -56,5 +56,10 @@ export function readPendingCode(text: string | null, nowMs: number): PendingCode
   if (typeof masked_email !== "string" || !isTime(resend_at) || !isTime(sent_at)) return null;
   const age = nowMs - sent_at;
   if (age < 0 || age >= PENDING_CODE_MAX_AGE_MS) return null;
-  return { transactionId: transaction_id, maskedEmail: masked_email, resendAtMs: resend_at, sentAtMs: sent_at };
+  return {
+    transactionId: transaction_id,
+    maskedEmail: masked_email,
+    resendAtMs: resend_at,
+    sentAtMs: sent_at,
+  };
 }
