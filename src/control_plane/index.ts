@@ -1,4 +1,5 @@
 export { readWholeBody } from "./body.ts";
+export { sendBounded } from "./boundedSend.ts";
 export {
   ControlPlaneClient,
   ControlPlaneClientMessages,
@@ -6,7 +7,6 @@ export {
   MAX_RESPONSE_BYTES,
   PHYSICAL_NETWORK_DENIED_CODE,
   physicalTimeoutMillis,
-  sendBounded,
 } from "./controlPlaneClient.ts";
 export {
   AuthFailure,
