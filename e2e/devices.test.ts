@@ -10,6 +10,7 @@ import {
   signInWithEmail,
 } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { pagesAtRest } from "./support/motion.ts";
 import { shoot } from "./support/shots.ts";
 
 interface Account {
@@ -176,6 +177,9 @@ test.describe("tooltips a phone can show", () => {
     await home.devicesLink(page).click();
     const heading = page.getByRole("heading", { name: "Устройства" });
     await expect(heading).toBeVisible();
+    // The bubble is fixed inside the page, so a page still sliding in carries it
+    // sideways past the screen's edge; a person's long press outlasts the slide.
+    await pagesAtRest(page);
     // From here on the page's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });
