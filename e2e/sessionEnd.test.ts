@@ -30,6 +30,12 @@ function countRenewals(page: Page) {
   return seen;
 }
 
+/** The user goes to another app and comes back: the home screen checks the subscription again. */
+async function backToTheApp(page: Page) {
+  await setBackground(page, true);
+  await setBackground(page, false);
+}
+
 /** The sign-in screen, with the one message of an ended session. */
 async function expectSessionEnded(page: Page) {
   await expect(loginTitle(page)).toBeVisible({ timeout: 30_000 });
@@ -47,8 +53,7 @@ test.describe("an ended session", () => {
     const account = await signedIn(page, dev);
     await dev.fault({ kind: "expire-tokens" });
     const renewals = countRenewals(page);
-    await setBackground(page, true);
-    await setBackground(page, false);
+    await backToTheApp(page);
     await expectSessionEnded(page);
     expect(renewals.count).toBe(1);
 
@@ -61,8 +66,7 @@ test.describe("an ended session", () => {
   test("met by «Повторить / запустить Orvex» on the error card", async ({ page, dev }) => {
     await signedIn(page, dev);
     await dev.fault({ kind: "status", endpoint: "subscription", status: 503 });
-    await setBackground(page, true);
-    await setBackground(page, false);
+    await backToTheApp(page);
     await expect(page.getByText("Не удалось проверить подписку", { exact: true })).toBeVisible({
       timeout: 30_000,
     });
@@ -107,8 +111,7 @@ test.describe("an ended session", () => {
     await signedIn(page, dev);
     await connect(page);
     await dev.fault({ kind: "expire-tokens" });
-    await setBackground(page, true);
-    await setBackground(page, false);
+    await backToTheApp(page);
     await expectSessionEnded(page);
     // Nothing on the sign-in screen could stop a tunnel left running behind it.
     expect(await host.state()).toMatchObject({ running: false, starting: false, bootstrapHeld: false });
@@ -124,8 +127,7 @@ test.describe("an ended session", () => {
     await host.send({ type: "refuseStop", enabled: true });
     await dev.fault({ kind: "expire-tokens" });
     const renewals = countRenewals(page);
-    await setBackground(page, true);
-    await setBackground(page, false);
+    await backToTheApp(page);
     await expect(home.snackbar(page)).toHaveText(EXPIRED_TUNNEL_RUNNING, { timeout: 30_000 });
     await expectHome(page);
     expect((await host.state()).running).toBe(true);
@@ -148,8 +150,7 @@ test.describe("an ended session", () => {
     await connect(page);
     await dev.fault({ kind: "status", endpoint: "subscription", status: 401, times: 1 });
     const renewed = page.waitForResponse((response) => new URL(response.url()).pathname === RENEWAL);
-    await setBackground(page, true);
-    await setBackground(page, false);
+    await backToTheApp(page);
     expect((await renewed).status()).toBe(200);
     await expect(home.summary(page)).toBeVisible();
     await expectAccelerated(page);
