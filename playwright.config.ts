@@ -1,8 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
+import { DEVICE_PAGE_PORT, E2E_PORT } from "./e2e/support/ports.ts";
 import { findChromium } from "./scripts/chromium.mjs";
-import { E2E_HOST, e2ePort } from "./scripts/e2ePort.mjs";
+import { E2E_HOST } from "./scripts/e2ePort.mjs";
 
-const port = e2ePort();
+const port = E2E_PORT;
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -33,7 +34,13 @@ export default defineConfig({
   },
   webServer: {
     command: `tsx devserver/main.ts`,
-    env: { PORT: String(port), HOST: E2E_HOST, ORVEX_DEV_DB: ":memory:" },
+    // The page of e2e/deviceDevelopment.test.ts, on another loopback origin, may call the API.
+    env: {
+      PORT: String(port),
+      HOST: E2E_HOST,
+      ORVEX_DEV_DB: ":memory:",
+      ORVEX_DEV_DEVICE_ORIGIN: `http://${E2E_HOST}:${DEVICE_PAGE_PORT}`,
+    },
     url: `http://${E2E_HOST}:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -35,8 +35,26 @@ async function listening(server: Server): Promise<number> {
   return (server.address() as { port: number }).port;
 }
 
-const busyLine = (port: number) =>
-  `Port ${port} on 127.0.0.1 is already in use, and the browser tests start their own dev server there: stop the program that holds it, or set E2E_PORT to a free port.\n`;
+const ADVICE =
+  "stop the program that holds it, or set E2E_PORT to another port (the tests take it and the next one).";
+
+/** A free port whose next port is free too, as E2E_PORT needs. */
+async function freePair(): Promise<number> {
+  for (;;) {
+    const first = createServer();
+    const port = await listening(first);
+    const second = createServer();
+    const taken = await new Promise<boolean>((done) => {
+      second.once("error", () => done(true));
+      second.listen(port + 1, "127.0.0.1", () => done(false));
+    });
+    await new Promise((done) => first.close(done));
+    if (!taken) {
+      await new Promise((done) => second.close(done));
+      if (port < 65534) return port;
+    }
+  }
+}
 
 describe("the browser suite's port", () => {
   it.each([
@@ -44,14 +62,14 @@ describe("the browser suite's port", () => {
     ["", E2E_PORT_DEFAULT],
     ["  ", E2E_PORT_DEFAULT],
     ["8800", 8800],
-    ["65535", 65535],
+    ["65534", 65534],
   ])("E2E_PORT=%j is port %i", (value, port) => {
     expect(e2ePort(value === undefined ? {} : { E2E_PORT: value })).toBe(port);
   });
 
-  it.each(["0", "65536", "88.5", "-1", "0x2260", "port"])("refuses E2E_PORT=%j in one line", (value) => {
+  it.each(["0", "65535", "88.5", "-1", "0x2260", "port"])("refuses E2E_PORT=%j in one line", (value) => {
     expect(() => e2ePort({ E2E_PORT: value })).toThrow(
-      `E2E_PORT must be a port number from 1 to 65535, got ${JSON.stringify(value)}.`,
+      `E2E_PORT must be a port number from 1 to 65534, got ${JSON.stringify(value)}.`,
     );
   });
 });
@@ -63,10 +81,8 @@ describe("the port check before the tests", () => {
     busy = undefined;
   });
 
-  it("passes quietly on a free port", async () => {
-    const probe = createServer();
-    const port = await listening(probe);
-    await new Promise((done) => probe.close(done));
+  it("passes quietly when the port and the next one are free", async () => {
+    const port = await freePair();
     expect(await run(process.execPath, ["scripts/e2ePort.mjs"], { E2E_PORT: String(port) })).toEqual({
       code: 0,
       stdout: "",
@@ -74,22 +90,29 @@ describe("the port check before the tests", () => {
     });
   });
 
-  it("stops on a port held on loopback with one line naming the port and E2E_PORT", async () => {
-    busy = createServer();
-    const port = await listening(busy);
-    expect(await run(process.execPath, ["scripts/e2ePort.mjs"], { E2E_PORT: String(port) })).toEqual({
-      code: 1,
-      stdout: "",
-      stderr: busyLine(port),
-    });
-  });
+  it.each([
+    [0, "start their dev server there"],
+    [1, "serve a page there (E2E_PORT + 1)"],
+  ])(
+    "stops on a port held on loopback (E2E_PORT + %i) with one line naming it and E2E_PORT",
+    async (offset, use) => {
+      const port = await freePair();
+      busy = createServer();
+      await new Promise<void>((done) => busy?.listen(port + offset, "127.0.0.1", done));
+      expect(await run(process.execPath, ["scripts/e2ePort.mjs"], { E2E_PORT: String(port) })).toEqual({
+        code: 1,
+        stdout: "",
+        stderr: `Port ${port + offset} on 127.0.0.1 is already in use, and the browser tests ${use}: ${ADVICE}\n`,
+      });
+    },
+  );
 
   it("stops on a bad E2E_PORT with the line that names it", async () => {
     const ended = await run(process.execPath, ["scripts/e2ePort.mjs"], { E2E_PORT: "eighty" });
     expect(ended).toEqual({
       code: 1,
       stdout: "",
-      stderr: 'E2E_PORT must be a port number from 1 to 65535, got "eighty".\n',
+      stderr: 'E2E_PORT must be a port number from 1 to 65534, got "eighty".\n',
     });
   });
 

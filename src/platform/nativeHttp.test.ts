@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createNativeAuthFetch } from "./nativeHttp.ts";
+import { AUTH_RESPONSE_LIMIT_MS, createNativeAuthFetch } from "./nativeHttp.ts";
 
 const URL_LOGIN = "https://cp.example/api/orvex/auth/login";
 const init = (extra: Partial<RequestInit> = {}): RequestInit => ({
@@ -36,11 +36,20 @@ describe("the native HTTP door of the auth calls", () => {
         url: URL_LOGIN,
         headers: { Accept: "application/json", "Content-Type": "application/json; charset=utf-8" },
         body: '{"email":"a@example.test"}',
+        timeoutMillis: 24_500,
       },
     ]);
     expect(Object.keys((plugin.calls[0] as { headers: object }).headers)).toEqual(["Accept", "Content-Type"]);
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('{"2":true,"a":1}');
+  });
+
+  it("asks the plugin to give up before the app stops waiting, so its outcome is never lost", async () => {
+    const plugin = nativePlugin(async () => ({ value: { statusCode: 200, body: "" } }));
+    await createNativeAuthFetch(plugin.target, fallback())(URL_LOGIN, init());
+    const { timeoutMillis } = plugin.calls[0] as { timeoutMillis: number };
+    expect(timeoutMillis).toBe(AUTH_RESPONSE_LIMIT_MS - 500);
+    expect(AUTH_RESPONSE_LIMIT_MS).toBe(25_000);
   });
 
   it.each([
@@ -87,5 +96,34 @@ describe("the native HTTP door of the auth calls", () => {
       name: "AbortError",
     });
     expect(plugin.request).not.toHaveBeenCalled();
+  });
+
+  it("hands a body given as UTF-8 bytes to the plugin as its text", async () => {
+    const plugin = nativePlugin(async () => ({ value: { statusCode: 200, body: "{}" } }));
+    const door = createNativeAuthFetch(plugin.target, fallback());
+    await door(URL_LOGIN, init({ body: new TextEncoder().encode('{"email":"аня@example.test"}') }));
+    expect(plugin.calls[0]).toMatchObject({ body: '{"email":"аня@example.test"}' });
+  });
+
+  it.each([
+    ["an answer of 1 MiB and one byte", `{}${" ".repeat(1_048_575)}`],
+    ["an answer whose 1 MiB of characters is more in UTF-8", `{"a":"${"я".repeat(600_000)}"}`],
+    ["a lone high surrogate", `{"message":"${String.fromCharCode(0xd83d)}"}`],
+    ["a lone low surrogate", `{"message":"${String.fromCharCode(0xdc00)}"}`],
+  ])("holds the plugin's answer to the app's own rules: %s is a network failure", async (_name, body) => {
+    const door = createNativeAuthFetch(
+      nativePlugin(async () => ({ value: { statusCode: 200, body } })).target,
+      fallback(),
+    );
+    await expect(door(URL_LOGIN, init())).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("lets an answer of exactly 1 MiB through", async () => {
+    const body = `{}${" ".repeat(1_048_574)}`;
+    const door = createNativeAuthFetch(
+      nativePlugin(async () => ({ value: { statusCode: 200, body } })).target,
+      fallback(),
+    );
+    expect((await (await door(URL_LOGIN, init())).arrayBuffer()).byteLength).toBe(1_048_576);
   });
 });
