@@ -17,4 +17,13 @@ export {
   VpnHostBridgeEntry,
 } from "./services.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
-export { loadUi, type RenderApp, readStoredSession, startApp } from "./startup.ts";
+export {
+  type FirstRender,
+  opensOnSignInForm,
+  type RenderApp,
+  readStoredSession,
+  type StartupPage,
+  type StartupRead,
+  startApp,
+} from "./startup.ts";
+export { startupPage } from "./startupPage.ts";

@@ -3,7 +3,7 @@ import { type Platform, type SecureStore, type SecureStoreConfig, SecureStoreErr
 import { SecureStoreConfigEntry, type ServiceRegistry, StoredSessionTextEntry } from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 import { readSettings } from "./settings.ts";
-import { type RenderApp, startApp } from "./startup.ts";
+import { type FirstRender, type RenderApp, type StartupPage, startApp } from "./startup.ts";
 
 const settings = readSettings({}, "http://127.0.0.1:8787");
 
@@ -67,15 +67,31 @@ function journalPlatform(
   return { platform, journal, configs };
 }
 
+/** A page that writes what start-up asks of it to the journal. */
+function journalPage(journal: string[], options: { hasSignInScreen?: boolean } = {}) {
+  const rendered: { registry: ServiceRegistry; first: FirstRender }[] = [];
+  const render: RenderApp = (registry, first) => {
+    journal.push(`render${first.signInShown ? ", taking over the sign-in screen" : ""}`);
+    rendered.push({ registry, first });
+  };
+  const page: StartupPage = {
+    showSignInScreen: () => {
+      journal.push("show sign-in screen");
+      return options.hasSignInScreen ?? true;
+    },
+    loadUi: async () => {
+      journal.push("load ui");
+      return render;
+    },
+  };
+  return { page, rendered };
+}
+
 async function start(platform: Platform, journal: string[]) {
   const warn = vi.fn();
-  let rendered: ServiceRegistry | undefined;
-  const render: RenderApp = (r) => {
-    journal.push("render");
-    rendered = r;
-  };
-  const registry = await startApp(platform, settings, async () => render, { warn });
-  expect(rendered).toBe(registry);
+  const { page, rendered } = journalPage(journal);
+  const registry = await startApp(platform, settings, page, { warn });
+  expect(rendered.map((r) => r.registry)).toEqual([registry]);
   return { registry, warn, session: registry.read(StoredSessionTextEntry) };
 }
 
@@ -88,7 +104,12 @@ describe("start-up", () => {
     const { platform, journal } = journalPlatform();
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
+    expect(journal).toEqual([
+      `secureStore.read ${SESSION_KEY}`,
+      "show sign-in screen",
+      "load ui",
+      "render, taking over the sign-in screen",
+    ]);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -100,7 +121,9 @@ describe("start-up", () => {
       `secureStore.read ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY} done`,
-      "render",
+      "show sign-in screen",
+      "load ui",
+      "render, taking over the sign-in screen",
     ]);
     expect(warn).toHaveBeenCalledOnce();
 
@@ -117,7 +140,9 @@ describe("start-up", () => {
     expect(journal).toEqual([
       `secureStore.read ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY}`,
-      "render",
+      "show sign-in screen",
+      "load ui",
+      "render, taking over the sign-in screen",
     ]);
     expect(warn).toHaveBeenCalledTimes(2);
   });
@@ -139,7 +164,7 @@ describe("start-up", () => {
       stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
     });
     const { registry } = await start(platform, journal);
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "load ui", "render"]);
     expect(configs).toEqual([SECURE_STORE_CONFIG]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
@@ -160,49 +185,61 @@ function gate<T>() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("start-up and the UI's code", () => {
-  function gatedStart() {
-    const { platform, journal } = journalPlatform();
+  function gatedStart(options: { stored?: Record<string, string>; hasSignInScreen?: boolean } = {}) {
+    const { platform, journal } = journalPlatform({ stored: options.stored ?? {} });
     const read = gate<string | null>();
     const ui = gate<RenderApp>();
-    platform.secureStore.read = (key) => {
-      journal.push(`secureStore.read ${key}`);
-      return read.promise;
+    const realRead = platform.secureStore.read;
+    platform.secureStore.read = async (key, config) => {
+      const value = await realRead(key, config);
+      await read.promise;
+      return value;
     };
-    const started = startApp(platform, settings, () => {
+    const { page, rendered } = journalPage(journal, options);
+    page.loadUi = () => {
       journal.push("load ui");
       return ui.promise;
-    });
-    const render: RenderApp = () => journal.push("render");
+    };
+    const started = startApp(platform, settings, page);
+    const render: RenderApp = (registry, first) => {
+      journal.push(`render${first.signInShown ? ", taking over the sign-in screen" : ""}`);
+      rendered.push({ registry, first });
+    };
     return { journal, read, ui, started, render };
   }
 
-  it.each(["the read", "the UI's code"])(
-    "asks for the UI's code first, reads the store meanwhile and draws once both are in (%s last)",
-    async (last) => {
-      const { journal, read, ui, started, render } = gatedStart();
-      await settle();
-      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`]);
+  it("asks for the UI's code only once the read has answered, so the answer does not wait behind it", async () => {
+    const { journal, read, ui, started, render } = gatedStart();
+    await settle();
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`]);
+    read.open(null);
+    await settle();
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "show sign-in screen", "load ui"]);
+    ui.open(render);
+    await started;
+    expect(journal.at(-1)).toBe("render, taking over the sign-in screen");
+  });
 
-      if (last === "the read") ui.open(render);
-      else read.open(null);
-      await settle();
-      expect(journal).not.toContain("render");
+  it.each([
+    ["a stored session", { stored: { [SESSION_KEY]: '{"token":"abc"}' } }, ["load ui", "render"]],
+    [
+      "a page without its own sign-in screen (hot reload)",
+      { hasSignInScreen: false },
+      ["show sign-in screen", "load ui", "render"],
+    ],
+  ])("with %s, the app draws its first screen itself", async (_name, options, after) => {
+    const { journal, read, ui, started, render } = gatedStart(options);
+    read.open(null);
+    ui.open(render);
+    await started;
+    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, ...after]);
+  });
 
-      if (last === "the read") read.open(null);
-      else ui.open(render);
-      const registry = await started;
-      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`, "render"]);
-      expect(registry.read(StoredSessionTextEntry)).toBeNull();
-    },
-  );
-
-  it("fails start-up when the UI's code cannot load, even while the read is still running", async () => {
+  it("fails start-up when the UI's code cannot load", async () => {
     const { journal, read, ui, started } = gatedStart();
     const failure = new Error("chunk fetch failed");
-    ui.fail(failure);
-    // Node reports a rejection nobody handles by now; start-up must not leave one behind.
-    await settle();
     read.open(null);
+    ui.fail(failure);
     await expect(started).rejects.toBe(failure);
     expect(journal).not.toContain("render");
   });

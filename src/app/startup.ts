@@ -29,40 +29,66 @@ export async function readStoredSession(
   }
 }
 
-/** Draws the app inside its registry. */
-export type RenderApp = (registry: ServiceRegistry) => void;
+/** What start-up read from the secure store before the first frame. */
+export interface StartupRead {
+  readonly storedSessionText: string | null;
+}
 
 /**
- * Start-up in its fixed order: read the session, build the registry, then
- * render. The UI's code is asked for first and arrives while the store is
- * read: on a cold start each takes about as long as the other, and neither
- * needs the other until the render.
+ * Whether the first screen is the signed-out sign-in form as a new install
+ * sees it: no stored session, and nothing else restored that would change
+ * what the sign-in screen shows. Only then may the page's own copy of that
+ * form (drawn at build time) be shown before React and the screens are in:
+ * anything start-up comes to restore besides the session must answer false
+ * here, so that it is drawn by the app itself and never flashes the plain form.
+ */
+export function opensOnSignInForm(read: StartupRead): boolean {
+  return read.storedSessionText === null;
+}
+
+/** How the screens' code finds the page when it draws the app. */
+export interface FirstRender {
+  /** The page's own sign-in screen is on show: React takes it over rather than draw it again. */
+  readonly signInShown: boolean;
+}
+
+/** Draws the app inside its registry. */
+export type RenderApp = (registry: ServiceRegistry, first: FirstRender) => void;
+
+/** The page that start-up draws on. */
+export interface StartupPage {
+  /**
+   * Shows the signed-out sign-in screen that the page was built with, at
+   * once, without React. False when the page has none (the hot-reload server
+   * serves the page as written), and the app then draws it itself.
+   */
+  showSignInScreen(): boolean;
+  /** React and the screens, a chunk of their own; asked for once the store has been read. */
+  loadUi(): Promise<RenderApp>;
+}
+
+/**
+ * Start-up in its fixed order: read the store, build the registry, then
+ * render. The screens' chunk is asked for only after the read, so that the
+ * read's answer does not wait behind that chunk's compile and evaluation;
+ * when the answer is "signed out, nothing to restore", the page's own sign-in
+ * screen is shown first and the chunk takes it over once it has arrived.
  */
 export async function startApp(
   platform: Platform,
   settings: AppSettings,
-  loadUi: () => Promise<RenderApp>,
+  page: StartupPage,
   log?: StartupLog,
 ): Promise<ServiceRegistry> {
-  const ui = loadUi();
-  // Awaited only after the read; a load that fails meanwhile is not an unhandled rejection.
-  ui.catch(() => {});
-  const storedSessionText = await readStoredSession(platform, log);
+  const read: StartupRead = { storedSessionText: await readStoredSession(platform, log) };
   const registry = new ServiceRegistry(platform, settings, {
     secureStoreConfig: SECURE_STORE_CONFIG,
-    storedSessionText,
+    storedSessionText: read.storedSessionText,
   });
-  const render = await ui;
-  render(registry);
+  const signInShown = opensOnSignInForm(read) && page.showSignInScreen();
+  const render = await page.loadUi();
+  render(registry, { signInShown });
   return registry;
-}
-
-/**
- * React and the screens, a chunk of their own: the entry that reads the
- * session carries neither, so the read starts before they have even loaded.
- */
-export function loadUi(container: Element): Promise<RenderApp> {
-  return import("./mountRoot.tsx").then((module) => module.mountRoot(container));
 }
 
 function errorName(error: unknown): string {
