@@ -32,7 +32,7 @@ async function renderEntry(config: ResolvedConfig, options: PrerenderOptions): P
       configFile: config.configFile,
       root: config.root,
       mode: config.mode,
-      logLevel: "warn",
+      logLevel: config.logLevel,
       build: {
         ssr: options.entry,
         outDir,
