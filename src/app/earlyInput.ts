@@ -38,7 +38,7 @@ export function holdEarlyInput(container: HTMLElement): EarlyInput {
     // "next" moves on to the next field now, as the app would, so that what
     // is typed next lands there; any other Enter waits for the app.
     event.preventDefault();
-    if (input.enterKeyHint === "next") nextField(input)?.focus();
+    if (input.getAttribute("enterkeyhint") === "next") nextField(input)?.focus();
     else held.push({ kind: "enter", input });
   };
   container.addEventListener("submit", onSubmit, true);
