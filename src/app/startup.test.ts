@@ -79,6 +79,9 @@ function journalPage(journal: string[], options: { hasSignInScreen?: boolean } =
       journal.push("show sign-in screen");
       return options.hasSignInScreen ?? true;
     },
+    expectHomeScreen: () => {
+      journal.push("ask for the home screen");
+    },
     loadUi: async () => {
       journal.push("load ui");
       return render;
@@ -164,7 +167,12 @@ describe("start-up", () => {
       stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
     });
     const { registry } = await start(platform, journal);
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "load ui", "render"]);
+    expect(journal).toEqual([
+      `secureStore.read ${SESSION_KEY}`,
+      "ask for the home screen",
+      "load ui",
+      "render",
+    ]);
     expect(configs).toEqual([SECURE_STORE_CONFIG]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
@@ -221,7 +229,11 @@ describe("start-up and the UI's code", () => {
   });
 
   it.each([
-    ["a stored session", { stored: { [SESSION_KEY]: '{"token":"abc"}' } }, ["load ui", "render"]],
+    [
+      "a stored session",
+      { stored: { [SESSION_KEY]: '{"token":"abc"}' } },
+      ["ask for the home screen", "load ui", "render"],
+    ],
     [
       "a page without its own sign-in screen (hot reload)",
       { hasSignInScreen: false },

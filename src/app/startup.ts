@@ -63,6 +63,12 @@ export interface StartupPage {
    * serves the page as written), and the app then draws it itself.
    */
   showSignInScreen(): boolean;
+  /**
+   * A session was stored, so the first screen is most likely the home
+   * screen: its chunk may be asked for beside the screens' chunk rather than
+   * once the first render has found it missing.
+   */
+  expectHomeScreen(): void;
   /** React and the screens, a chunk of their own; asked for once the store has been read. */
   loadUi(): Promise<RenderApp>;
 }
@@ -86,6 +92,7 @@ export async function startApp(
     storedSessionText: read.storedSessionText,
   });
   const signInShown = opensOnSignInForm(read) && page.showSignInScreen();
+  if (read.storedSessionText !== null) page.expectHomeScreen();
   const render = await page.loadUi();
   render(registry, { signInShown });
   return registry;
