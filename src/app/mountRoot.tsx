@@ -14,7 +14,9 @@ export const UI_READY_MARK = "orvex-ui-ready";
 
 function Started({ onStarted, children }: { onStarted: () => void; children: ReactNode }) {
   // A layout effect: it runs in the commit that makes the page React's, before anything else can happen.
-  useLayoutEffect(() => onStarted(), [onStarted]);
+  useLayoutEffect(() => {
+    onStarted();
+  }, [onStarted]);
   return children;
 }
 

@@ -35,7 +35,7 @@ function newInstall(): ServiceRegistry {
  * development it reports a differing attribute on the console and a
  * differing text or element as a recoverable error.
  */
-async function takeOver(markup: string): Promise<{ complaints: string[]; container: HTMLElement }> {
+function watchComplaints(): string[] {
   const complaints: string[] = [];
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
     complaints.push(args.map(String).join(" "));
@@ -45,19 +45,35 @@ async function takeOver(markup: string): Promise<{ complaints: string[]; contain
     event.preventDefault();
   };
   window.addEventListener("error", onError);
+  stopWatching = () => window.removeEventListener("error", onError);
+  return complaints;
+}
+
+let stopWatching = () => {};
+
+/** The root as the build leaves it: hidden, holding `markup`. */
+function builtRoot(markup: string): HTMLElement {
   const container = document.createElement("div");
+  container.hidden = true;
   container.innerHTML = markup;
   document.body.append(container);
+  return container;
+}
+
+async function takeOver(markup: string): Promise<{ complaints: string[]; container: HTMLElement }> {
+  const complaints = watchComplaints();
+  const container = builtRoot(markup);
+  container.hidden = false;
   performance.clearMarks(UI_READY_MARK);
   await act(async () => {
     mountRoot(container, null)(newInstall(), { signInShown: true });
   });
   await vi.waitFor(() => expect(performance.getEntriesByName(UI_READY_MARK)).toHaveLength(1));
-  window.removeEventListener("error", onError);
   return { complaints, container };
 }
 
 afterEach(() => {
+  stopWatching();
   cleanup();
   document.body.replaceChildren();
 });
@@ -69,6 +85,21 @@ describe("the page's own sign-in screen", () => {
     expect(complaints).toEqual([]);
     expect(container.querySelector("h1")?.textContent).toBe("Мобильный GPN для мобильных игр");
     expect(container.querySelector("#auth-email-field")).not.toBeNull();
+  });
+
+  it("is dropped unseen when the app draws its first screen itself, which shows in the same task", () => {
+    const complaints = watchComplaints();
+    const container = builtRoot(renderSignInMarkup());
+    const copy = container.querySelector("h1");
+    performance.clearMarks(UI_READY_MARK);
+    act(() => {
+      mountRoot(container, null)(newInstall(), { signInShown: false });
+      // Still inside the call's task: the root is shown with the app's own elements only.
+      expect(container.hidden).toBe(false);
+      expect(copy?.isConnected).toBe(false);
+      expect(performance.getEntriesByName(UI_READY_MARK)).toHaveLength(1);
+    });
+    expect(complaints).toEqual([]);
   });
 
   // The check above is only worth something if a drift makes it fail.
