@@ -121,6 +121,21 @@ test.describe("the page's own sign-in screen", () => {
   });
 });
 
+test("a screens' chunk that cannot be fetched leaves no dead sign-in screen behind, and the retry loads the app", async ({
+  page,
+}) => {
+  await page.route(SCREENS_CHUNK, (route) => route.abort("connectionrefused"));
+  await page.goto("/");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Не удалось загрузить Orvex. Проверьте интернет и повторите.",
+  );
+  await expect(loginTitle(page)).toHaveCount(0);
+  await page.unroute(SCREENS_CHUNK);
+  await page.getByRole("button", { name: "Повторить" }).click();
+  await expect(loginTitle(page)).toBeVisible();
+  await expectTakenOver(page);
+});
+
 test("a signed-in reload never shows the sign-in screen, however slowly the screens' code comes", async ({
   page,
   dev,

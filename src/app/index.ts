@@ -1,4 +1,5 @@
 export { AppRoot, type AppRootProps } from "./AppRoot.tsx";
+export { showStartFailure } from "./loadFailure.ts";
 export { APP_TITLE, RootScreen, type RootScreenProps } from "./RootScreen.tsx";
 export {
   type Entry,

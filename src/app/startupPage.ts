@@ -48,8 +48,14 @@ export function startupPage(container: HTMLElement): StartupPage {
     },
     loadUi: async () => {
       await shown;
-      const module = await import("./mountRoot.tsx");
-      return module.mountRoot(container, early);
+      try {
+        const module = await import("./mountRoot.tsx");
+        return module.mountRoot(container, early);
+      } catch (error) {
+        // Nothing will take the held input over; the page says so instead (`showStartFailure`).
+        early?.release();
+        throw error;
+      }
     },
   };
 }
