@@ -17,8 +17,9 @@
 //   into the HTML) as soon as start-up has read "no session";
 // - the moment that screen answers input: React has taken it over (the
 //   app's UI-ready mark), divided by the bare page's first frame; it must come
-//   no later than the first frame did before the page drew the screen itself,
-//   whose medians were 1.45 plain and 1.7 throttled;
+//   no later than the first frame did before the page drew the screen itself.
+//   That app is built from history as a third page of the same run (its
+//   recorded medians, 1.45 plain and 1.7 throttled, stand in where it cannot be);
 // - a signed-in start: a reload of a signed-in page to the frame that shows the
 //   home screen's connect button, divided by the bare page's first frame
 //   (target <= 1.2), with the same against a reload of the bare page beside it;
@@ -41,7 +42,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { buildPage, serveBuilt } from "./benchPages.ts";
+import { buildCommitPage, buildPage, serveBuilt } from "./benchPages.ts";
 import {
   addProbe,
   type FetchedResource,
@@ -65,7 +66,15 @@ const SIGN_IN_DIFFICULTY = 4;
 const TARGET_JS_GZIP_BYTES = 110 * 1024;
 const TARGET_FIRST_FRAME_RATIO = 1.15;
 const TARGET_FIRST_FRAME_RATIO_THROTTLED = 1.1;
-/** The first frame's medians before the page drew the sign-in screen itself; input must be answered no later. */
+/**
+ * The app as it started before the page drew the sign-in screen itself (the
+ * screens' chunk asked for first, the login screen drawn by React once the
+ * read was in): its first frame is what answering input must not come later
+ * than. Built from history into the same run as a third page; where that
+ * cannot be done, its recorded medians stand in.
+ */
+const TODAY_COMMIT = "c3bbe6376a91409ff12d64f67bc9d1ccb6cebc67";
+const TODAY_BASE = "/today/";
 const EARLIER_FIRST_FRAME_RATIO = 1.45;
 const EARLIER_FIRST_FRAME_RATIO_THROTTLED = 1.7;
 const TARGET_SIGNED_IN_RATIO = 1.2;
@@ -347,6 +356,7 @@ async function main(): Promise<void> {
   try {
     await buildPage(outDir, "index.html", { first: true, manifest: true });
     await buildPage(outDir, BARE_PATH.slice(1), { first: false });
+    const todayMissing = await buildCommitPage(outDir, TODAY_COMMIT, TODAY_BASE);
     const server = await serveBuilt(outDir, SIGN_IN_DIFFICULTY);
     const { origin, handle } = server;
     const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
@@ -355,6 +365,9 @@ async function main(): Promise<void> {
       const appSlow: FrameStamps[] = [];
       const bare: number[] = [];
       const bareSlow: number[] = [];
+      const today: number[] = [];
+      const todaySlow: number[] = [];
+      const todayUrl = `${origin}${TODAY_BASE}index.html`;
       // Alternating, so a busy moment of the machine falls on both pages alike.
       // One warm-up round lets the server and the browser's own caches settle; it is not counted.
       for (let run = 0; run <= FIRST_FRAME_RUNS; run += 1) {
@@ -362,7 +375,13 @@ async function main(): Promise<void> {
         const b = await coldLoad(browser, origin + BARE_PATH, bareFrame, 1);
         const aSlow = await coldLoad(browser, `${origin}/`, loginFrame, THROTTLE);
         const bSlow = await coldLoad(browser, origin + BARE_PATH, bareFrame, THROTTLE);
+        const t = todayMissing === null ? await coldLoad(browser, todayUrl, bareFrame, 1) : null;
+        const tSlow = todayMissing === null ? await coldLoad(browser, todayUrl, bareFrame, THROTTLE) : null;
         if (run === 0) continue;
+        if (t && tSlow) {
+          today.push(t.frameAt);
+          todaySlow.push(tSlow.frameAt);
+        }
         app.push(a);
         bare.push(b.frameAt);
         appSlow.push(aSlow);
@@ -422,6 +441,14 @@ async function main(): Promise<void> {
       const slowRatio = frameOf(appSlow) / median(bareSlow);
       const inputRatio = readyOf(app) / median(bare);
       const slowInputRatio = readyOf(appSlow) / median(bareSlow);
+      // No later than today's first frame: measured in this run, or its recorded ratio to the bare page.
+      const inputLimit = todayMissing === null ? median(today) / median(bare) : EARLIER_FIRST_FRAME_RATIO;
+      const slowInputLimit =
+        todayMissing === null ? median(todaySlow) / median(bareSlow) : EARLIER_FIRST_FRAME_RATIO_THROTTLED;
+      const limitName =
+        todayMissing === null
+          ? `its first frame at ${TODAY_COMMIT.slice(0, 7)}, measured in this run`
+          : "the recorded median of its first frame before";
       // Against the run's one yardstick, the bare page's cold first frame; a
       // reload of the bare page (its files cached too) is printed beside it.
       const signedInRatio = median(signedInStarts) / median(bare);
@@ -433,8 +460,8 @@ async function main(): Promise<void> {
         [beforeFrame.gzip < TARGET_JS_GZIP_BYTES, "JS before the first frame"],
         [ratio <= TARGET_FIRST_FRAME_RATIO, "first frame ratio"],
         [slowRatio <= TARGET_FIRST_FRAME_RATIO_THROTTLED, `first frame ratio at ${THROTTLE}x throttle`],
-        [inputRatio <= EARLIER_FIRST_FRAME_RATIO, "answers input"],
-        [slowInputRatio <= EARLIER_FIRST_FRAME_RATIO_THROTTLED, `answers input at ${THROTTLE}x throttle`],
+        [inputRatio <= inputLimit, "answers input"],
+        [slowInputRatio <= slowInputLimit, `answers input at ${THROTTLE}x throttle`],
         [signedInRatio <= TARGET_SIGNED_IN_RATIO, "signed-in start"],
         [signIn < TARGET_SIGN_IN_MS, "cold sign-in"],
         [connectTask < TARGET_CONNECT_TASK_MS, "connect main-thread time"],
@@ -470,17 +497,20 @@ async function main(): Promise<void> {
       console.log(
         `  login screen ${ms(frameOf(appSlow))} (${range(appSlow.map((l) => l.frameAt))}), bare page ${ms(median(bareSlow))}`,
       );
+      if (todayMissing !== null) {
+        console.log(`the app before the page drew its sign-in screen could not be built (${todayMissing})`);
+      }
       console.log(
-        `login screen answers input (React has taken it over) / bare page's first frame: ${inputRatio.toFixed(2)} (target <= ${EARLIER_FIRST_FRAME_RATIO}, the first frame before the page drew the screen itself) ${ok("answers input")}`,
+        `login screen answers input (React has taken it over) / bare page's first frame: ${inputRatio.toFixed(2)} (target <= ${inputLimit.toFixed(2)}, ${limitName}) ${ok("answers input")}`,
       );
       console.log(
-        `  at ${ms(readyOf(app))}, ${ms(readyOf(app) - frameOf(app))} after the first frame (${range(app.map((l) => l.readyAt ?? Number.NaN))})`,
+        `  at ${ms(readyOf(app))}, ${ms(readyOf(app) - frameOf(app))} after the first frame (${range(app.map((l) => l.readyAt ?? Number.NaN))})${todayMissing === null ? `; the earlier app's first frame ${ms(median(today))} (${range(today)})` : ""}`,
       );
       console.log(
-        `login screen answers input with the CPU throttled ${THROTTLE}x: ${slowInputRatio.toFixed(2)} (target <= ${EARLIER_FIRST_FRAME_RATIO_THROTTLED}) ${ok(`answers input at ${THROTTLE}x throttle`)}`,
+        `login screen answers input with the CPU throttled ${THROTTLE}x: ${slowInputRatio.toFixed(2)} (target <= ${slowInputLimit.toFixed(2)}) ${ok(`answers input at ${THROTTLE}x throttle`)}`,
       );
       console.log(
-        `  at ${ms(readyOf(appSlow))}, ${ms(readyOf(appSlow) - frameOf(appSlow))} after the first frame`,
+        `  at ${ms(readyOf(appSlow))}, ${ms(readyOf(appSlow) - frameOf(appSlow))} after the first frame${todayMissing === null ? `; the earlier app's first frame ${ms(median(todaySlow))}` : ""}`,
       );
       console.log(
         `signed-in start, reload to the frame with the connect button / bare page's first frame, medians of ${signedInStarts.length} fresh contexts: ${signedInRatio.toFixed(2)} (target <= ${TARGET_SIGNED_IN_RATIO}) ${ok("signed-in start")}`,
