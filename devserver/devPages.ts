@@ -29,6 +29,10 @@ function timesField(): Html {
   return html`<label>раз <input name="times" type="number" min="1" data-type="number" placeholder="∞"></label>`;
 }
 
+/** What «Сбросить состояние» says once the server has done it; nothing on the page itself changes. */
+export const RESET_DONE =
+  "Состояние сброшено: аккаунты, сессии, места, письма, журнал запросов профиля и сбои удалены, демо-аккаунт создан заново с прежним паролем. Открытое приложение после перезагрузки покажет вход.";
+
 function indexPage(services: Services): Html {
   const { demo } = services;
   return page(
@@ -50,7 +54,8 @@ function indexPage(services: Services): Html {
 <section class="card">
   <h2>Состояние</h2>
   <p class="muted">Сброс удаляет аккаунты, сессии, места, письма, журнал и сбои и заново создаёт демо-аккаунт.</p>
-  <form data-api="/dev/api/reset" data-confirm="Сбросить всё состояние сервера?">
+  <form data-api="/dev/api/reset" data-confirm="Сбросить всё состояние сервера?" data-reload="no"
+    data-done="${RESET_DONE}">
     <button type="submit">Сбросить состояние</button><output></output>
   </form>
 </section>`,
@@ -153,6 +158,8 @@ function faultsPage(commands: DevCommands): Html {
         return `испорченный JSON${times}`;
       case "oversized":
         return `ответ больше 1 МиБ${times}`;
+      case "trickle":
+        return `ответ по байту в секунду${times}`;
       case "invalid-utf8":
         return `байт не UTF-8 в ответе${times}`;
       case "redirect":
@@ -215,12 +222,13 @@ function faultsPage(commands: DevCommands): Html {
   </form>
 </section>
 <section class="card">
-  <h2>Испорченный или слишком большой ответ</h2>
+  <h2>Испорченный, слишком большой или медленный ответ</h2>
   <form data-api="/dev/api/faults" class="row">
     <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
     ${timesField()}
     <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
     <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
+    <button type="submit" name="kind" value="trickle">По байту в секунду</button>
     <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
   </form>
 </section>

@@ -7,6 +7,7 @@ export {
   type InjectedValues,
   SecureStoreConfigEntry,
   ServiceRegistry,
+  StoredPendingCodeTextEntry,
   StoredSessionTextEntry,
 } from "./registry.ts";
 export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
@@ -23,8 +24,9 @@ export {
   opensOnSignInForm,
   type RenderApp,
   readStoredSession,
+  readStoredStart,
   type StartupPage,
-  type StartupRead,
+  type StoredStart,
   startApp,
 } from "./startup.ts";
 export { startupPage } from "./startupPage.ts";

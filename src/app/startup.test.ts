@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PENDING_CODE_KEY, PENDING_CODE_MAX_AGE_MS, writePendingCode } from "#/lib";
 import { type Platform, type SecureStore, type SecureStoreConfig, SecureStoreError } from "#/platform";
-import { SecureStoreConfigEntry, type ServiceRegistry, StoredSessionTextEntry } from "./registry.ts";
+import {
+  SecureStoreConfigEntry,
+  type ServiceRegistry,
+  StoredPendingCodeTextEntry,
+  StoredSessionTextEntry,
+} from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 import { readSettings } from "./settings.ts";
-import { type FirstRender, type RenderApp, type StartupPage, startApp } from "./startup.ts";
+import { type FirstRender, type RenderApp, readStoredStart, type StartupPage, startApp } from "./startup.ts";
+
+/** The two keys start-up reads, side by side, in this order. */
+const READS = [`secureStore.read ${SESSION_KEY}`, `secureStore.read ${PENDING_CODE_KEY}`];
 
 const settings = readSettings({}, "http://127.0.0.1:8787");
 
@@ -90,12 +99,20 @@ function journalPage(journal: string[], options: { hasSignInScreen?: boolean } =
   return { page, rendered };
 }
 
+/** What start-up does after the read on a new install: the page's sign-in screen, then its take-over. */
+const SIGN_IN_SHOWN = ["show sign-in screen", "load ui", "render, taking over the sign-in screen"];
+
 async function start(platform: Platform, journal: string[]) {
   const warn = vi.fn();
   const { page, rendered } = journalPage(journal);
   const registry = await startApp(platform, settings, page, { warn });
   expect(rendered.map((r) => r.registry)).toEqual([registry]);
-  return { registry, warn, session: registry.read(StoredSessionTextEntry) };
+  return {
+    registry,
+    warn,
+    session: registry.read(StoredSessionTextEntry),
+    pendingCode: registry.read(StoredPendingCodeTextEntry),
+  };
 }
 
 afterEach(() => {
@@ -103,16 +120,12 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("first install: reads the session key once, deletes nothing and starts signed out", async () => {
+  it("first install: reads the session key and the code step's once, deletes nothing and starts signed out", async () => {
     const { platform, journal } = journalPlatform();
-    const { session, warn } = await start(platform, journal);
+    const { session, pendingCode, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
-      "show sign-in screen",
-      "load ui",
-      "render, taking over the sign-in screen",
-    ]);
+    expect(pendingCode).toBeNull();
+    expect(journal).toEqual([...READS, ...SIGN_IN_SHOWN]);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -121,12 +134,10 @@ describe("start-up", () => {
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
     expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
+      ...READS,
       `secureStore.delete ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY} done`,
-      "show sign-in screen",
-      "load ui",
-      "render, taking over the sign-in screen",
+      ...SIGN_IN_SHOWN,
     ]);
     expect(warn).toHaveBeenCalledOnce();
 
@@ -140,13 +151,7 @@ describe("start-up", () => {
     const { platform, journal } = journalPlatform({ unreadable: [SESSION_KEY], deleteFails: true });
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
-      `secureStore.delete ${SESSION_KEY}`,
-      "show sign-in screen",
-      "load ui",
-      "render, taking over the sign-in screen",
-    ]);
+    expect(journal).toEqual([...READS, `secureStore.delete ${SESSION_KEY}`, ...SIGN_IN_SHOWN]);
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
@@ -160,22 +165,63 @@ describe("start-up", () => {
     expect(session).toBe(stored);
   });
 
-  it("touches nothing before the first frame but the session key: no other key, no host, no network", async () => {
+  it("touches nothing before the first frame but the session and code step keys: no other key, no host, no network", async () => {
     const fetchSpy = vi.fn();
     vi.stubGlobal("fetch", fetchSpy);
     const { platform, journal, configs } = journalPlatform({
       stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
     });
     const { registry } = await start(platform, journal);
+    expect(journal).toEqual([...READS, "ask for the home screen", "load ui", "render"]);
+    expect(configs).toEqual([SECURE_STORE_CONFIG, SECURE_STORE_CONFIG]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
+  });
+});
+
+describe("start-up and an open code step", () => {
+  const NOW = 1_700_000_000_000;
+  const step = (sentAtMs: number) =>
+    writePendingCode({ transactionId: "tx-1", maskedEmail: "a•••@example.test", resendAtMs: NOW, sentAtMs });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["none", undefined, false],
+    ["a step sent a minute ago", step(NOW - 60_000), true],
+    ["a step sent just under ten minutes ago", step(NOW - PENDING_CODE_MAX_AGE_MS + 1), true],
+    ["a step sent ten minutes ago", step(NOW - PENDING_CODE_MAX_AGE_MS), false],
+    ["text that is no step", "{", false],
+  ])("says whether the sign-in screen opens on the code step: %s", async (_name, stored, open) => {
+    const { platform } = journalPlatform({
+      stored: stored === undefined ? {} : { [PENDING_CODE_KEY]: stored },
+    });
+    const read = await readStoredStart(platform, { warn: () => {} }, () => NOW);
+    expect(read).toEqual({ sessionText: null, pendingCodeText: stored ?? null, codeStepOpen: open });
+  });
+
+  it("injects the stored step unchanged, and has the app draw the sign-in screen on it itself", async () => {
+    const stored = step(Date.now());
+    const { platform, journal } = journalPlatform({ stored: { [PENDING_CODE_KEY]: stored } });
+    expect((await start(platform, journal)).pendingCode).toBe(stored);
+    // The page's copy is the email form: shown now, it would flash before the code step.
+    expect(journal).toEqual([...READS, "load ui", "render"]);
+  });
+
+  it("an unreadable code step is deleted before the first frame and start-up goes on without it", async () => {
+    const { platform, journal } = journalPlatform({
+      stored: { [SESSION_KEY]: "text" },
+      unreadable: [PENDING_CODE_KEY],
+    });
+    const { session, pendingCode, warn } = await start(platform, journal);
+    expect([session, pendingCode]).toEqual(["text", null]);
     expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
+      ...READS,
+      `secureStore.delete ${PENDING_CODE_KEY}`,
+      `secureStore.delete ${PENDING_CODE_KEY} done`,
       "ask for the home screen",
       "load ui",
       "render",
     ]);
-    expect(configs).toEqual([SECURE_STORE_CONFIG]);
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
+    expect(warn).toHaveBeenCalledOnce();
   });
 });
 
@@ -195,7 +241,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("start-up and the UI's code", () => {
   function gatedStart(options: { stored?: Record<string, string>; hasSignInScreen?: boolean } = {}) {
     const { platform, journal } = journalPlatform({ stored: options.stored ?? {} });
-    const read = gate<string | null>();
+    const read = gate<void>();
     const ui = gate<RenderApp>();
     const realRead = platform.secureStore.read;
     platform.secureStore.read = async (key, config) => {
@@ -219,10 +265,10 @@ describe("start-up and the UI's code", () => {
   it("asks for the UI's code only once the read has answered, so the answer does not wait behind it", async () => {
     const { journal, read, ui, started, render } = gatedStart();
     await settle();
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`]);
-    read.open(null);
+    expect(journal).toEqual(READS);
+    read.open();
     await settle();
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "show sign-in screen", "load ui"]);
+    expect(journal).toEqual([...READS, "show sign-in screen", "load ui"]);
     ui.open(render);
     await started;
     expect(journal.at(-1)).toBe("render, taking over the sign-in screen");
@@ -241,16 +287,16 @@ describe("start-up and the UI's code", () => {
     ],
   ])("with %s, the app draws its first screen itself", async (_name, options, after) => {
     const { journal, read, ui, started, render } = gatedStart(options);
-    read.open(null);
+    read.open();
     ui.open(render);
     await started;
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, ...after]);
+    expect(journal).toEqual([...READS, ...after]);
   });
 
   it("fails start-up when the UI's code cannot load", async () => {
     const { journal, read, ui, started } = gatedStart();
     const failure = new Error("chunk fetch failed");
-    read.open(null);
+    read.open();
     ui.fail(failure);
     await expect(started).rejects.toBe(failure);
     expect(journal).not.toContain("render");

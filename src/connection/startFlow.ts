@@ -1,5 +1,5 @@
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
-import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
+import { type AndroidGpnRegion, ProfileLoadSteps, AndroidGpnRegion as Regions } from "#/profile";
 import { type ConnectionCore, delay, errorName, ScreenGone, settlesWithin } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
@@ -286,7 +286,7 @@ export class StartFlow<S> {
         if (attempt.handover && !attempt.startRequested) await host.stopVpn();
         if (attempt.end.signal.aborted) return;
         log.write(`VPN start stopped at "${attempt.step}"; http=${error.http ?? 0}; code=${error.code}`);
-        core.update({ statusText: `${error.message} (${attempt.step})${suffix}` });
+        core.update({ statusText: failureStatus(error, attempt.step, suffix) });
         return;
       }
       // Only the bootstrap stop above outlives the screen; any other failure
@@ -304,11 +304,22 @@ export class StartFlow<S> {
       core.update({
         statusText:
           error instanceof StartFailure
-            ? `${error.message} (${attempt.step})${suffix}`
+            ? failureStatus(error, attempt.step, suffix)
             : `Не удалось: ${attempt.step}${suffix}`,
       });
     }
   }
+}
+
+/**
+ * What the status says after a refused start: the message and the step it
+ * stopped at. The claim's 409 (no free seat) is the exception: its message
+ * already says what to do, and a step in brackets after it reads as if the
+ * claim were still running. The step still goes to the diagnostic log.
+ */
+function failureStatus(error: StartFailure, step: string, suffix: string): string {
+  const noFreeSeat = error.http === 409 && step === ProfileLoadSteps.claimDevice;
+  return noFreeSeat ? `${error.message}${suffix}` : `${error.message} (${step})${suffix}`;
 }
 
 /** Throws the start's ScreenGone once its screen has gone or a sign-out has ended it. */

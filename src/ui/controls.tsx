@@ -1,5 +1,6 @@
 import {
   type ChangeEvent,
+  type CSSProperties,
   Fragment,
   type KeyboardEvent,
   type ReactNode,
@@ -150,6 +151,11 @@ export interface TextFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
+/** How many characters a code field must show whole: its digits shrink to fit that many. */
+function codeLengthStyle(length: number): CSSProperties {
+  return { "--orvex-code-length": length } as CSSProperties;
+}
+
 export function TextField({
   id,
   label,
@@ -210,7 +216,10 @@ export function TextField({
       <label className="orvex-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="orvex-field__box">
+      <div
+        className={`orvex-field__box ${code ? "orvex-field__box--code" : ""}`.trim()}
+        style={code && maxLength !== undefined ? codeLengthStyle(maxLength) : undefined}
+      >
         {leadingIcon ? <Icon name={leadingIcon} size={20} /> : null}
         <input
           ref={attach}
