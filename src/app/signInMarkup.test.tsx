@@ -104,12 +104,12 @@ describe("the page's own sign-in screen", () => {
 
   // The check above is only worth something if a drift makes it fail.
   it.each([
-    ["a changed text", "Выберите способ входа", "Выберите вход"],
-    ["a changed attribute", 'placeholder="name@example.com"', 'placeholder="you@example.com"'],
-    ["a missing element", "<hr", "<span"],
+    ["a changed text", /Выберите способ входа/, "Выберите вход"],
+    ["a changed attribute", /placeholder="[^"]*"/, 'placeholder="someone-else@example.test"'],
+    ["a missing element", /<hr/, "<span"],
   ])("would fail on %s", async (_drift, from, to) => {
     const markup = renderSignInMarkup();
-    expect(markup).toContain(from);
+    expect(markup).toMatch(from);
     const { complaints } = await takeOver(markup.replace(from, to));
     expect(complaints.length).toBeGreaterThan(0);
   });
