@@ -316,16 +316,24 @@ async function coldSignIn(
   );
   await page.getByRole("button", { name: "Продолжить по email" }).click();
   await posted;
-  const elapsed = await page.evaluate(() => {
-    const tap = (window as unknown as { __tap?: number }).__tap;
+  // The timing entry is added once the answer's body has been read, after the answer has begun.
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((e) => new URL(e.name).pathname === "/api/orvex/auth/login"),
+  );
+  const seen = await page.evaluate(() => {
+    const tap = (window as unknown as { __tap?: number }).__tap ?? null;
     const post = performance
       .getEntriesByType("resource")
       .find((entry) => new URL(entry.name).pathname === "/api/orvex/auth/login");
-    return tap === undefined || post === undefined ? Number.NaN : post.startTime - tap;
+    return { tap, post: post?.startTime ?? null, url: location.href };
   });
   await context.close();
-  if (!Number.isFinite(elapsed)) throw new Error("the tap or the login POST was not seen");
-  return elapsed;
+  if (seen.tap === null || seen.post === null) {
+    throw new Error(`the tap or the login POST was not seen: ${JSON.stringify(seen)}`);
+  }
+  return seen.post - seen.tap;
 }
 
 async function mainThreadTime(cdp: CDPSession): Promise<{ task: number; script: number }> {
