@@ -249,8 +249,8 @@ async function warmReload(
   }
 }
 
-/** The web secure store's database and the session's key in it (src/platform, Part 5.1's key). */
-const STORE_DATABASE = "orvex-secure-store";
+/** The web secure store's database (the store configuration's preferences name) and the session's key in it. */
+const STORE_DATABASE = "orvex_secure_store";
 const SESSION_KEY = "orvex_pb_auth_v1";
 
 /**
