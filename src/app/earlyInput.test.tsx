@@ -32,6 +32,17 @@ describe("input on the page's sign-in screen before the app listens", () => {
     expect(submit.defaultPrevented).toBe(true);
   });
 
+  it("opens no menu on a long press on a control, and keeps a field's", () => {
+    const { container, $ } = page();
+    holdEarlyInput(container);
+    const press = (target: HTMLElement) => {
+      const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      target.dispatchEvent(menu);
+      return menu.defaultPrevented;
+    };
+    expect([press($("send").firstElementChild as HTMLElement), press($("email"))]).toEqual([true, false]);
+  });
+
   it("plays the held taps and Enter keys back, in order, once released", () => {
     const { container, $ } = page();
     const early = holdEarlyInput(container);

@@ -1,3 +1,5 @@
+import { keepsMenuOff } from "#/lib";
+
 /**
  * What a person does on the page's own sign-in screen in the moment between
  * its showing and React taking it over. Text typed into its fields stays in
@@ -7,7 +9,8 @@
  * app listens, so a tap that came early still does what it says.
  *
  * The form's own submission is always stopped: the browser would load the
- * page again with every field, the password included, in the address.
+ * page again with every field, the password included, in the address. A
+ * long press opens no menu on a control, as on the app's own screens.
  */
 export interface EarlyInput {
   /** Stops holding input (React listens from now on) and gives the held input's playback. */
@@ -41,12 +44,17 @@ export function holdEarlyInput(container: HTMLElement): EarlyInput {
     if (input.getAttribute("enterkeyhint") === "next") nextField(input)?.focus();
     else held.push({ kind: "enter", input });
   };
+  const onContextMenu = (event: Event) => {
+    if (keepsMenuOff(event.target)) event.preventDefault();
+  };
   container.addEventListener("submit", onSubmit, true);
+  container.addEventListener("contextmenu", onContextMenu, true);
   container.addEventListener("click", onClick, true);
   container.addEventListener("keydown", onKeyDown, true);
   return {
     release() {
       container.removeEventListener("submit", onSubmit, true);
+      container.removeEventListener("contextmenu", onContextMenu, true);
       container.removeEventListener("click", onClick, true);
       container.removeEventListener("keydown", onKeyDown, true);
       const actions = held.splice(0);
