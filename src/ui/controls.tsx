@@ -5,7 +5,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useCallback,
   useId,
+  useLayoutEffect,
+  useRef,
 } from "react";
 import { Icon, type IconName } from "./Icon.tsx";
 import { startRipple } from "./ripple.ts";
@@ -175,12 +178,33 @@ export function TextField({
   inputRef,
 }: TextFieldProps) {
   const errorId = useId();
-  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
-    let next = event.target.value;
+  const accept = (typed: string) => {
+    let next = typed;
     if (digitsOnly) next = next.replace(/[^0-9]/g, "");
     if (maxLength !== undefined) next = next.slice(0, maxLength);
     if (next !== value) onChange(next);
   };
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => accept(event.target.value);
+  const input = useRef<HTMLInputElement | null>(null);
+  const attach = useCallback(
+    (node: HTMLInputElement | null) => {
+      input.current = node;
+      if (typeof inputRef === "function") inputRef(node);
+      else if (inputRef) inputRef.current = node;
+    },
+    [inputRef],
+  );
+  // A field that React takes over from a page drawn before the app started
+  // (the build's copy of the sign-in screen) may already hold what the user
+  // typed there, or typed while React was taking it over: the field starts
+  // from that text rather than wipe it at its next render. A field React
+  // creates itself starts empty, and this does nothing.
+  const adopt = useRef(accept);
+  adopt.current = accept;
+  useLayoutEffect(() => {
+    const typed = input.current?.value ?? "";
+    if (typed !== "") adopt.current(typed);
+  }, []);
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && onEnter) {
       event.preventDefault();
@@ -198,7 +222,7 @@ export function TextField({
       >
         {leadingIcon ? <Icon name={leadingIcon} size={20} /> : null}
         <input
-          ref={inputRef}
+          ref={attach}
           id={id}
           name={id}
           data-testid={id}
