@@ -374,6 +374,25 @@ describe("leaving the screen after the slot was handed over", () => {
     expect(calls.slice(before)).toEqual(["stopVpn"]);
   });
 
+  it("stops the bootstrap tunnel when the load then fails with something other than a start failure", async () => {
+    const world = await attached({
+      loader: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // A loader that does not end at its signal, and fails its own way.
+        throw new TypeError("the channel broke");
+      },
+    });
+    world.host.other = true;
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.calls).toContain("startVpnBootstrap:false:true");
+    world.controller.detach();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(world.calls.at(-1)).toBe("stopVpn");
+    expect(world.calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
+  });
+
   it("stops a bootstrap tunnel the host granted after the screen had gone", async () => {
     const world = await attached();
     world.host.other = true;
