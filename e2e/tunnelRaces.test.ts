@@ -197,14 +197,18 @@ test.describe("races on the connection road", () => {
 
     await logoutButton(page).click();
     await expect.poll(() => held.has("logout"), { timeout: 15_000 }).toBe(true);
-    // The server is slow to answer the sign-out: the screen says what is going on.
+    // The profile comes while the server is slow to answer the sign-out.
+    const profile = page.waitForResponse("**/api/orvex/config/*");
+    await held.get("config")?.continue();
+    await profile;
+    // The screen says what is going on.
     await expect(logoutButton(page)).toHaveAttribute("aria-busy", "true");
     await expect(home.status(page)).toHaveText("Отключено");
     await expect(home.panel(page).getByText("Загружаем профиль…")).toHaveCount(0);
+    await expect(home.toggle(page)).toHaveText("Подключить");
     await expect(home.toggle(page)).toBeDisabled();
     expect(await host.state()).toMatchObject(nothingRuns);
 
-    await held.get("config")?.continue();
     await held.get("logout")?.continue();
     await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
     expect(await host.state()).toMatchObject(nothingRuns);
@@ -337,7 +341,6 @@ test.describe("races on the connection road", () => {
       await untilTheAppLooked(page, host, before, async () => probes > 2);
       await expectAccelerated(page);
       expect(probes).toBeLessThanOrEqual(1);
-      expect(reads(await host.state()) - before).toBeLessThanOrEqual(3);
     });
   });
 

@@ -14,8 +14,8 @@ import {
   BackendClientEntry,
   ControlPlaneOriginEntry,
   DiagnosticLogEntry,
-  StartGateEntry,
   TrafficModeEntry,
+  TunnelLaneEntry,
   VpnHostBridgeEntry,
 } from "./services.ts";
 
@@ -69,6 +69,7 @@ export function createConnectionController(
   const sources = r.read(AccountSourcesEntry);
   const doh = { address: r.settings.dohResolverAddress, serverName: r.settings.dohServerName };
   return new ConnectionController<SubscriptionInfo>({
+    lane: r.read(TunnelLaneEntry),
     host: bridge,
     flags: mode,
     sessionToken: () => backend.session().token,
@@ -95,6 +96,5 @@ export function createConnectionController(
     lifecycle: r.platform.lifecycle,
     log: r.read(DiagnosticLogEntry),
     showMessage,
-    startGate: r.read(StartGateEntry),
   });
 }

@@ -79,11 +79,13 @@ function setup(options: SetupOptions = {}) {
     events.push("stopVpn");
     return (options.stopVpn ?? (async () => true))();
   });
-  const holdTunnelStarts = async () => {
-    events.push("hold");
-    return () => events.push("release");
+  const tunnel = {
+    shutDown: async () => {
+      events.push("hold");
+      return { stop: stopVpn, release: () => void events.push("release") };
+    },
   };
-  const controller = new AuthController({ backend, api, stopVpn, holdTunnelStarts, log: silentLog });
+  const controller = new AuthController({ backend, api, tunnel, log: silentLog });
   const published: AuthState[] = [];
   const previous: AuthState[] = [];
   controller.subscribe((next, before) => {

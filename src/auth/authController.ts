@@ -39,17 +39,20 @@ export type AuthApi = Pick<
   "login" | "verifyCode" | "resendCode" | "redeemWebsiteCode" | "redeemQrToken" | "logout"
 >;
 
+/** The tunnel as sign-out (and a session that has ended) sees it: one road to "nothing of the app's runs". */
+export interface SignOutTunnel {
+  /**
+   * Ends any tunnel start under way and holds new ones off until `release`;
+   * `stop` asks the host to stop the tunnel (and the bootstrap tunnel) and is
+   * true only when the host confirmed it.
+   */
+  shutDown(): Promise<{ stop(): Promise<boolean>; release(): void }>;
+}
+
 export interface AuthControllerOptions {
   readonly backend: AuthSessionStore;
   readonly api: AuthApi;
-  /** The host bridge's stopVpn: true only when the tunnel is confirmed stopped. */
-  readonly stopVpn: () => Promise<boolean>;
-  /**
-   * Ends any tunnel start under way and holds new ones off until the returned
-   * release is called; resolves once the host has answered the start calls
-   * already made. Without it, nothing else can start a tunnel.
-   */
-  readonly holdTunnelStarts?: () => Promise<() => void>;
+  readonly tunnel: SignOutTunnel;
   readonly log?: AuthLog;
 }
 
@@ -112,8 +115,7 @@ function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthStat
 export class AuthController implements AuthActions {
   readonly #backend: AuthSessionStore;
   readonly #api: AuthApi;
-  readonly #stopVpn: () => Promise<boolean>;
-  readonly #holdTunnelStarts: () => Promise<() => void>;
+  readonly #tunnel: SignOutTunnel;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
   /**
@@ -127,8 +129,7 @@ export class AuthController implements AuthActions {
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
     this.#api = options.api;
-    this.#stopVpn = options.stopVpn;
-    this.#holdTunnelStarts = options.holdTunnelStarts ?? (async () => () => {});
+    this.#tunnel = options.tunnel;
     this.#log = options.log ?? console;
     const { user } = this.#backend.session();
     // A stored session is trusted at once and renewed in the background, so
@@ -184,9 +185,9 @@ export class AuthController implements AuthActions {
    * on the home screen, where the tunnel can be stopped, and is told why.
    */
   async #endRefusedSession(superseded: () => boolean, storedUser: UserRecord | null): Promise<void> {
-    const release = await this.#holdTunnelStarts();
+    const tunnel = await this.#tunnel.shutDown();
     try {
-      const stopped = await this.#stopTunnel();
+      const stopped = await this.#stopTunnel(tunnel.stop);
       if (superseded()) return;
       if (!stopped) {
         this.#log.warn("Session refused at renewal, but the tunnel stop was not confirmed");
@@ -203,7 +204,7 @@ export class AuthController implements AuthActions {
       this.#backend.clear();
       this.#publish(SIGNED_OUT);
     } finally {
-      release();
+      tunnel.release();
     }
   }
 
@@ -287,9 +288,9 @@ export class AuthController implements AuthActions {
     // A start still under way would carry on to the host's start call while
     // this waits for the server, and its tunnel would run behind the login
     // screen: starts are ended and held off until the sign-out is decided.
-    const release = await this.#holdTunnelStarts();
+    const tunnel = await this.#tunnel.shutDown();
     try {
-      if (!(await this.#stopTunnel())) {
+      if (!(await this.#stopTunnel(tunnel.stop))) {
         if (superseded()) return;
         this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
         this.#publish(
@@ -314,7 +315,7 @@ export class AuthController implements AuthActions {
       this.#backend.clear();
       this.#publish(SIGNED_OUT);
     } finally {
-      release();
+      tunnel.release();
     }
   }
 
@@ -351,10 +352,10 @@ export class AuthController implements AuthActions {
     this.#publish(signedIn(user));
   }
 
-  async #stopTunnel(): Promise<boolean> {
+  async #stopTunnel(stopVpn: () => Promise<boolean>): Promise<boolean> {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
-        if ((await withTimeLimit(this.#stopVpn(), STOP_LIMIT_MS, "Tunnel stop")) === true) return true;
+        if ((await withTimeLimit(stopVpn(), STOP_LIMIT_MS, "Tunnel stop")) === true) return true;
       } catch {
         // A host error, a missing host or the time limit: not confirmed.
       }

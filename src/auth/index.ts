@@ -11,6 +11,7 @@ export {
   type AuthSessionStore,
   failureText,
   readResendAfter,
+  type SignOutTunnel,
 } from "./authController.ts";
 export {
   type AuthActions,

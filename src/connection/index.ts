@@ -4,6 +4,7 @@ export type {
   ConnectionDeps,
   ConnectionFlags,
   ConnectionHost,
+  LatencyHost,
   ProfileLoader,
   StartClient,
   SubscriptionAccess,
@@ -19,11 +20,20 @@ export {
 } from "./connectionState.ts";
 export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
 export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
-export { type GatedStarts, StartGate } from "./startGate.ts";
 export { ThisDevice } from "./thisDevice.ts";
+export {
+  ANSWER_WAIT_MS,
+  LaneTicket,
+  Superseded,
+  type TunnelHost,
+  TunnelLane,
+  type TunnelShutdown,
+  type TunnelWant,
+} from "./tunnelLane.ts";
 export {
   DEVICE_ID_UNAVAILABLE,
   OPEN_APP_DETAILS_FAILED,
   VpnHostBridge,
   type VpnStateEvent,
 } from "./vpnHostBridge.ts";
+export { type Sleep, timerSleep } from "./waits.ts";

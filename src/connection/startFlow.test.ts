@@ -43,7 +43,7 @@ describe("a start that succeeds", () => {
     expect(clients[0]?.closed).toBe(true);
     // The regional profile goes to the host as loaded: the GPN check is for the standard region only.
     expect(calls).toContain('startVpn:{"ok":true}:false');
-    expect(calls.filter((call) => call === "isVpnRunning").length).toBe(1 + 3);
+    expect(calls.filter((call) => call === "isVpnRunning").length).toBe(3);
   });
 
   it("runs the GPN check for the standard region in the plain build", async () => {

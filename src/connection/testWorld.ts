@@ -9,7 +9,7 @@ import {
   DiagnosticLog,
   REGION_KEY,
   type StartClient,
-  StartGate,
+  TunnelLane,
   type VpnStateEvent,
 } from "./index.ts";
 
@@ -47,7 +47,8 @@ export function setup(
     loader?: Loader;
     stored?: string | null;
     inflight?: Promise<void>;
-    gate?: StartGate;
+    /** The page's lane, when the test shares one between screens. */
+    lane?: TunnelLane;
     /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
     withoutEvents?: boolean;
   } = {},
@@ -154,9 +155,9 @@ export function setup(
     },
   };
   const log = new DiagnosticLog(100, () => {});
-  const gate = options.gate ?? new StartGate();
+  const lane = options.lane ?? new TunnelLane(host, { log });
   const controller = new ConnectionController<Sub>({
-    startGate: gate,
+    lane,
     host,
     flags: options.flags ?? GPN,
     sessionToken: () => "token-abc",
@@ -213,14 +214,19 @@ export function setup(
     log,
     statuses,
     fireLifecycle,
-    gate,
+    lane,
   };
 }
 
-/** Attaches and lets the region restore and first status check finish. */
+/**
+ * Attaches and lets the region restore and the first status check finish
+ * (with the stop that clears a bootstrap tunnel a page before may have left);
+ * the calls are counted from there.
+ */
 export async function attached(options: Parameters<typeof setup>[0] = {}) {
   const world = setup(options);
   world.controller.attach();
   await vi.advanceTimersByTimeAsync(0);
+  world.calls.length = 0;
   return world;
 }

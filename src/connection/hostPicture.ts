@@ -1,0 +1,107 @@
+import type { VpnStopReason } from "#/platform";
+import type { VpnStateEvent } from "./vpnHostBridge.ts";
+
+/** A stop of a tunnel that ran, made by the host (or the user through the phone), not by the app. */
+export interface HostStop {
+  /** Why, when an event said so before a read confirmed it. */
+  readonly reason: VpnStopReason | null;
+  /** An event told of the stop; without one the app found it by looking. */
+  readonly announced: boolean;
+}
+
+/**
+ * What the host runs of the app's, as its answers to the app's own calls
+ * show it. Only answers change the picture; an event is kept as a hint that
+ * the next read either confirms (and then its reason is the stop's) or
+ * drops. So a host that lies, repeats itself or speaks late can change what
+ * the app says only as far as the host's own answers agree.
+ */
+export class HostPicture {
+  /** The full tunnel as the last read or stop showed it; null before the first. */
+  running: boolean | null = null;
+  /** A start was asked of the host and no read has seen it up, nor a stop ended it, since. */
+  starting = false;
+  /** The generation whose start the host took last; null once that tunnel is known to be gone. */
+  startedIn: number | null = null;
+  /** The bootstrap tunnel may hold the VPN slot: the host never reports it, so only a stop clears it. */
+  bootstrap = false;
+  #announced = false;
+  #reason: VpnStopReason | null = null;
+
+  /** Something of the app's may run: the full tunnel, a start coming up, or the bootstrap tunnel. */
+  get up(): boolean {
+    return this.running === true || this.starting || this.bootstrap;
+  }
+
+  describe(): string {
+    return `running=${this.running}; starting=${this.starting}; bootstrap=${this.bootstrap}`;
+  }
+
+  /** Marked as soon as the call is made: a host may bring the tunnel up before it answers. */
+  startSent(generation: number): void {
+    this.starting = true;
+    this.startedIn = generation;
+    this.#forgetHint();
+  }
+
+  /** An accepted start is coming up, also when a stop was answered while the host sat on it. */
+  startAnswered(accepted: boolean, generation: number): void {
+    if (accepted) {
+      this.starting = true;
+      this.startedIn = generation;
+      return;
+    }
+    this.starting = false;
+    if (this.running !== true) this.startedIn = null;
+  }
+
+  bootstrapAnswered(granted: boolean): void {
+    if (granted) this.bootstrap = true;
+  }
+
+  /** A stop the host confirmed ends everything of the app's; a refused one changes nothing. */
+  stopAnswered(stopped: boolean): void {
+    if (!stopped) return;
+    this.running = false;
+    this.starting = false;
+    this.bootstrap = false;
+    this.startedIn = null;
+    this.#forgetHint();
+  }
+
+  heard(event: VpnStateEvent): void {
+    if (event.running) return;
+    this.#announced = true;
+    if (event.reason !== null) this.#reason = event.reason;
+  }
+
+  /** The host's answer to "isVpnRunning"; returns the host's own stop that it confirms, if any. */
+  read(running: boolean): HostStop | null {
+    const hint: HostStop = { reason: this.#reason, announced: this.#announced };
+    // A start coming up counts as having run once an event has said it stopped.
+    const ran = this.running === true || (this.starting && hint.announced);
+    this.#forgetHint();
+    if (running) {
+      this.running = true;
+      this.starting = false;
+      // The full tunnel takes the slot over from the bootstrap tunnel.
+      this.bootstrap = false;
+      return null;
+    }
+    this.running = false;
+    if (!ran) return null;
+    this.starting = false;
+    this.startedIn = null;
+    return hint;
+  }
+
+  /** Nothing of this page's start is under way and nothing runs: a bootstrap tunnel may still hold the slot. */
+  mayHoldSlot(): void {
+    this.bootstrap = true;
+  }
+
+  #forgetHint(): void {
+    this.#announced = false;
+    this.#reason = null;
+  }
+}
