@@ -25,16 +25,22 @@ export class HostPicture {
   startedIn: number | null = null;
   /** The bootstrap tunnel may hold the VPN slot: the host never reports it, so only a stop clears it. */
   bootstrap = false;
+  /**
+   * Something of the app's may be left that no read would show: a page
+   * before may have left a bootstrap tunnel, and a tunnel the host stopped
+   * may leave one, or a start that never came up. Only a stop clears it.
+   */
+  unseen = false;
   #announced = false;
   #reason: VpnStopReason | null = null;
 
   /** Something of the app's may run: the full tunnel, a start coming up, or the bootstrap tunnel. */
   get up(): boolean {
-    return this.running === true || this.starting || this.bootstrap;
+    return this.running === true || this.starting || this.bootstrap || this.unseen;
   }
 
   describe(): string {
-    return `running=${this.running}; starting=${this.starting}; bootstrap=${this.bootstrap}`;
+    return `running=${this.running}; starting=${this.starting}; bootstrap=${this.bootstrap}; unseen=${this.unseen}`;
   }
 
   /** Marked as soon as the call is made: a host may bring the tunnel up before it answers. */
@@ -65,6 +71,7 @@ export class HostPicture {
     this.running = false;
     this.starting = false;
     this.bootstrap = false;
+    this.unseen = false;
     this.startedIn = null;
     this.#forgetHint();
   }
@@ -78,26 +85,31 @@ export class HostPicture {
   /** The host's answer to "isVpnRunning"; returns the host's own stop that it confirms, if any. */
   read(running: boolean): HostStop | null {
     const hint: HostStop = { reason: this.#reason, announced: this.#announced };
-    // A start coming up counts as having run once an event has said it stopped.
-    const ran = this.running === true || (this.starting && hint.announced);
+    // Only a tunnel a read of the app's own has seen running has run: a host
+    // that says a start came up and went down again may say so of nothing.
+    const ran = this.running === true;
     this.#forgetHint();
     if (running) {
       this.running = true;
       this.starting = false;
-      // The full tunnel takes the slot over from the bootstrap tunnel.
-      this.bootstrap = false;
+      // A start of the app's own took the slot over from the bootstrap tunnel.
+      // A tunnel merely found running proves nothing of it: a host error reads
+      // as running too, and the slot may still be the bootstrap tunnel's.
+      if (this.startedIn !== null) this.bootstrap = false;
       return null;
     }
     this.running = false;
     if (!ran) return null;
+    // The host ended what ran; what it left of the app's it would not say.
     this.starting = false;
     this.startedIn = null;
+    this.unseen = true;
     return hint;
   }
 
-  /** Nothing of this page's start is under way and nothing runs: a bootstrap tunnel may still hold the slot. */
+  /** Nothing of this page's start is under way: a bootstrap tunnel an earlier page left may hold the slot. */
   mayHoldSlot(): void {
-    this.bootstrap = true;
+    this.unseen = true;
   }
 
   #forgetHint(): void {

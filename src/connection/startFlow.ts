@@ -4,7 +4,7 @@ import { type ConnectionCore, errorName } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
 import { type LaneTicket, Superseded } from "./tunnelLane.ts";
-import { untilAborted } from "./waits.ts";
+import { unlessAborted } from "./waits.ts";
 
 /** The bootstrap contract's own misuse. */
 export class ArgumentError extends Error {
@@ -189,7 +189,7 @@ export class StartFlow<S> {
       // A request in flight when another action takes over ends at its own
       // pace; the start does not wait for it, and nothing is done with it.
       loading.catch(() => {});
-      profile = await Promise.race([loading, untilAborted(ticket.signal)]);
+      profile = await unlessAborted(loading, ticket.signal);
     } finally {
       client.close();
     }

@@ -82,7 +82,7 @@ describe("the host's pushed tunnel state", () => {
     expect(messages).toEqual([]);
   });
 
-  it("leaves the state to a running start, and applies what the host said once it ends", async () => {
+  it("leaves the state to a running start, and says nothing of a stop no read of its own saw running", async () => {
     const { controller, host, statuses, messages } = await attached();
     host.confirm = false;
     const done = controller.toggle(ACTIVE);
@@ -99,7 +99,8 @@ describe("the host's pushed tunnel state", () => {
       busy: false,
       statusText: "Не удалось запустить ускорение",
     });
-    expect(messages).toEqual([CORE_FAILURE]);
+    // The host's word alone: it may say a start came up and failed of a start that never came up.
+    expect(messages).toEqual([]);
   });
 
   it("does not repeat a start's own result", async () => {

@@ -49,12 +49,14 @@ export function setup(
     inflight?: Promise<void>;
     /** The page's lane, when the test shares one between screens. */
     lane?: TunnelLane;
+    sessionRefused?: (status: 401 | 403) => void;
     /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
     withoutEvents?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
   const stateListeners = new Set<(event: VpnStateEvent) => void>();
+  let confirming: ReturnType<typeof setTimeout> | undefined;
   const host = {
     running: false,
     other: false as boolean | null,
@@ -66,12 +68,20 @@ export function setup(
     identityError: null as Error | null,
     async startVpn(config: string, dnsOnly: boolean) {
       calls.push(`startVpn:${config}:${dnsOnly}`);
-      if (host.startAnswer && host.confirm) setTimeout(() => (host.running = true), 1200);
+      if (host.startAnswer && host.confirm) {
+        confirming = setTimeout(() => {
+          host.running = true;
+        }, 1200);
+      }
       return host.startAnswer;
     },
     async stopVpn() {
       calls.push("stopVpn");
-      if (host.stopAnswer) host.running = false;
+      if (host.stopAnswer) {
+        // The contract's stop also ends a start the host has taken and not yet brought up.
+        clearTimeout(confirming);
+        host.running = false;
+      }
       return host.stopAnswer;
     },
     async isVpnRunning() {
@@ -197,6 +207,7 @@ export function setup(
     lifecycle,
     log,
     showMessage: (text) => messages.push(text),
+    ...(options.sessionRefused ? { sessionRefused: options.sessionRefused } : {}),
   });
   const statuses: string[] = [];
   controller.subscribe((next: ConnectionState, previous: ConnectionState) => {

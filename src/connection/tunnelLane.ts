@@ -4,7 +4,7 @@ import type { ConnectionHost } from "./connectionDeps.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import { HostPicture, type HostStop } from "./hostPicture.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
-import { type Sleep, settlesWithin, timerSleep, untilAborted } from "./waits.ts";
+import { type Sleep, settlesWithin, timerSleep, unlessAborted } from "./waits.ts";
 
 /** The host calls that start, stop or read the tunnel: the lane makes every one of them. */
 export type TunnelHost = Pick<
@@ -164,7 +164,8 @@ export class TunnelLane {
 
   /** The full tunnel as far as the lane knows; null before it knows, and while it stops one nobody wants. */
   get running(): boolean | null {
-    return this.#mending ? null : this.#picture.running;
+    const { running } = this.#picture;
+    return this.#mending && running === true ? null : running;
   }
 
   // ----- the screen -----
@@ -247,6 +248,22 @@ export class TunnelLane {
     };
   }
 
+  /**
+   * A page that starts signed out has no screen that could stop a tunnel an
+   * earlier page left behind (a start the host took only after that page
+   * had gone): it asks the host once to stop everything of the app's.
+   */
+  async stopLeftBehind(): Promise<void> {
+    const tunnel = await this.shutDown();
+    try {
+      await tunnel.stop();
+    } catch (error) {
+      if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${nameOf(error)}`);
+    } finally {
+      tunnel.release();
+    }
+  }
+
   /** The screen asks what runs; null when the host cannot tell or the screen has gone. */
   async look(kind: LookKind): Promise<boolean | null> {
     if (this.#view === null) return null;
@@ -260,7 +277,9 @@ export class TunnelLane {
           // After a reload no start of this page is under way, and the host
           // reports only the full tunnel: a bootstrap tunnel the page before
           // left would hold the VPN slot unseen for as long as the app runs.
-          if (kind === "attach" && !running && !this.#liveStart()) this.#picture.mayHoldSlot();
+          // It is stopped at once when nothing runs, or with the tunnel found
+          // running whenever that stops.
+          if (kind === "attach" && !this.#liveStart()) this.#picture.mayHoldSlot();
           this.#readAnswered(running, kind);
         },
       });
@@ -329,7 +348,7 @@ export class TunnelLane {
 
   /** Whether `promise` settles within `ms`; rejects with `Superseded` once another action takes over. */
   within(ticket: LaneTicket, promise: Promise<unknown>, ms: number): Promise<boolean> {
-    return Promise.race([settlesWithin(promise, ms, this.#sleep), untilAborted(ticket.signal)]);
+    return unlessAborted(settlesWithin(promise, ms, this.#sleep), ticket.signal);
   }
 
   // ----- inside the lane -----
@@ -378,7 +397,7 @@ export class TunnelLane {
     this.#tail = new Promise<void>((resolve) => {
       moveOn = resolve;
     });
-    return ahead.then(() => {
+    const result = ahead.then(() => {
       const { ticket } = job;
       if (ticket?.superseded) {
         moveOn();
@@ -405,16 +424,16 @@ export class TunnelLane {
         },
       );
       void settlesWithin(learned, ANSWER_WAIT_MS, this.#sleep).then(moveOn);
-      return learned.then(
-        (value) => {
-          ticket?.throwIfSuperseded();
-          return value;
-        },
-        (error: unknown) => {
-          ticket?.throwIfSuperseded();
-          throw error;
-        },
-      );
+      return learned;
+    });
+    if (job.ticket === null) return result;
+    // The caller hears of a takeover at once, not when the host gets round to
+    // answering: the flow ends and its screen is free before anything else
+    // publishes. The lane still learns the answer when it comes.
+    const { ticket } = job;
+    return unlessAborted(result, ticket.signal).then((value) => {
+      ticket.throwIfSuperseded();
+      return value;
     });
   }
 
