@@ -293,6 +293,8 @@ export class ModelWorld {
   readonly phone: ModelPhone;
   readonly log = new DiagnosticLog(200, () => {});
   readonly messages: string[] = [];
+  /** Every published state, for the story of a failed run. */
+  readonly history: string[] = [];
   readonly model: LaneModel = {
     signedIn: true,
     signingOut: false,
@@ -361,7 +363,19 @@ export class ModelWorld {
 
   /** Every published state: a start never shows connected while busy. */
   watch(next: ConnectionState, previous: ConnectionState): void {
-    if (next.busy && !previous.busy) this.#toggle = previous.connected ? "stop" : "start";
+    const flags = [
+      next.busy && "busy",
+      next.subscriptionStopRunning && "stopping",
+      next.signOutRunning && "signing out",
+    ];
+    this.history.push(
+      `${next.connected ? "on" : "off"} «${next.statusText}» ${flags.filter(Boolean).join(" ")}`,
+    );
+    if (next.busy && !previous.busy) {
+      // What the user asked for is what the toggle does, whichever tap or retry led to it.
+      this.#toggle = previous.connected ? "stop" : "start";
+      this.intend(this.#toggle === "start" ? "on" : "off");
+    }
     if (!next.busy) this.#toggle = null;
     if (next.busy && next.connected && this.#toggle === "start") {
       this.phone.violations.push("a start showed connected while busy («Останавливаем…»)");
@@ -483,6 +497,7 @@ function command(
   return {
     check,
     run: async (model, world) => {
+      world.history.push(`> ${name}`);
       run(world, model);
     },
     toString: () => name,
@@ -502,12 +517,12 @@ function tap(world: ModelWorld, model: LaneModel): void {
   if (!after.busy && world.messages.length === shown) {
     world.phone.violations.push(`a tap on an enabled button did nothing: ${JSON.stringify(state)}`);
   }
-  if (after.busy) world.intend(state.connected ? "off" : "on");
 }
 
 const reasons: readonly (VpnStopReason | null)[] = [null, "system", "core_failure"];
 
-export function laneCommands(): fc.Arbitrary<Iterable<Command>> {
+/** `replayPath`: the commands' own replay string of a counterexample (its `replayPath="…"`). */
+export function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command>> {
   return fc.commands(
     [
       // A person taps far more often than anything else happens.
@@ -557,12 +572,7 @@ export function laneCommands(): fc.Arbitrary<Iterable<Command>> {
           world.controller?.watchSubscription({ usable: true, expiry: null });
         }),
       ),
-      fc.constant(
-        command("retry", signedIn, (world) => {
-          world.model.intent = "unknown";
-          void world.controller?.retryOrStart();
-        }),
-      ),
+      fc.constant(command("retry", signedIn, (world) => void world.controller?.retryOrStart())),
       fc.constant(
         command("resume", signedIn, (world) => {
           world.page.lifecycle("paused");
@@ -646,7 +656,7 @@ export function laneCommands(): fc.Arbitrary<Iterable<Command>> {
         ),
       ),
     ],
-    { maxCommands: 40, size: "large" },
+    { maxCommands: 40, size: "large", ...(replayPath ? { replayPath } : {}) },
   );
 }
 
@@ -655,14 +665,29 @@ export function laneCommands(): fc.Arbitrary<Iterable<Command>> {
  * home screen, the commands interleaved with every answer as the scheduler
  * chooses, then everything settled and the invariants checked.
  */
-export function laneProperty(): fc.IAsyncPropertyWithHooks<[fc.Scheduler, boolean, Iterable<Command>]> {
-  return fc.asyncProperty(fc.scheduler(), fc.boolean(), laneCommands(), async (s, withEvents, commands) => {
-    const world = new ModelWorld(s, withEvents);
-    await fc.scheduledModelRun(s, () => ({ model: world.model, real: world }), commands);
-    await world.settle();
-    const problems = world.problems();
-    if (problems.length > 0) {
-      throw new Error(`${problems.join("\n")}\n(${withEvents ? "with" : "without"} events)`);
-    }
-  });
+export function laneProperty(
+  replayPath?: string,
+): fc.IAsyncPropertyWithHooks<[fc.Scheduler, boolean, Iterable<Command>]> {
+  return fc.asyncProperty(
+    fc.scheduler(),
+    fc.boolean(),
+    laneCommands(replayPath),
+    async (s, withEvents, commands) => {
+      const world = new ModelWorld(s, withEvents);
+      await fc.scheduledModelRun(s, () => ({ model: world.model, real: world }), commands);
+      await world.settle();
+      const problems = world.problems();
+      if (problems.length > 0) {
+        const story = [
+          `(${withEvents ? "with" : "without"} events)`,
+          "states:",
+          ...world.history.map((line) => `  ${line}`),
+          "log:",
+          ...world.log.messages().map((line) => `  ${line}`),
+          `messages: ${world.messages.join(" | ")}`,
+        ];
+        throw new Error(`${problems.join("\n")}\n${story.join("\n")}`);
+      }
+    },
+  );
 }

@@ -78,8 +78,11 @@ export class SubscriptionWatch<S> {
    */
   async stopForSubscription(message: string = Status.subscriptionEnded): Promise<void> {
     const core = this.#core;
-    if (core.state.subscriptionStopRunning) return;
     const { lane } = core.deps;
+    if (core.state.subscriptionStopRunning) {
+      lane.wantOff();
+      return;
+    }
     const ticket = lane.beginStop();
     core.update({ subscriptionStopRunning: true });
     let outcome: Partial<ConnectionState> = {};

@@ -14,6 +14,7 @@ const seed = process.env.LANE_MODEL_SEED
     ? Date.now() | 0
     : 20_230_023;
 const path = process.env.LANE_MODEL_PATH;
+const replayPath = process.env.LANE_MODEL_REPLAY;
 const RUNS = 150;
 
 describe("the connection road, interleaved", () => {
@@ -24,7 +25,7 @@ describe("the connection road, interleaved", () => {
     async () => {
       const started = performance.now();
       let runs = 0;
-      const property = laneProperty().afterEach(() => {
+      const property = laneProperty(replayPath).afterEach(() => {
         runs += 1;
       });
       try {
@@ -38,8 +39,9 @@ describe("the connection road, interleaved", () => {
         });
       } catch (error) {
         console.error(
-          `Replay with: LANE_MODEL_SEED=${seed} npx vitest run src/connection/tunnelLane.model.test.ts` +
-            " (fast-check's message above gives the path too: LANE_MODEL_PATH=…)",
+          `Replay the counterexample with LANE_MODEL_SEED=${seed}, LANE_MODEL_PATH set to the path and` +
+            ' LANE_MODEL_REPLAY to the replayPath="…" that fast-check printed:' +
+            " npx vitest run src/connection/tunnelLane.model.test.ts",
         );
         throw error;
       }

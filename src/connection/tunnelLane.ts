@@ -209,6 +209,15 @@ export class TunnelLane {
     return this.#begin(OFF, "stop");
   }
 
+  /**
+   * Another reason to want the tunnel off while a stop for an earlier one
+   * still runs (the subscription ended while a revoked seat's stop runs):
+   * the generation moves all the same, and any start or look under way ends.
+   */
+  wantOff(): void {
+    this.finish(this.#begin(OFF, "stop"));
+  }
+
   /** Looks of an action that has not yet decided to start or stop; any action that begins ends them. */
   check(): LaneTicket {
     return this.#ticket("check");
