@@ -4,12 +4,12 @@ import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
 import { ConnectionCore, errorName } from "./connectionCore.ts";
 import type { ConnectionDeps } from "./connectionDeps.ts";
 import { type ConnectionState, Messages, Status } from "./connectionState.ts";
+import { Superseded } from "./laneTicket.ts";
 import { LatencyProbe } from "./latencyProbe.ts";
 import { RegionChoice } from "./regionChoice.ts";
 import { type FlowOutcome, StartFlow } from "./startFlow.ts";
 import { StatusCheck } from "./statusCheck.ts";
 import { SubscriptionWatch } from "./subscriptionWatch.ts";
-import { Superseded } from "./tunnelLane.ts";
 
 const PULL_TO_REFRESH_CLOSE_MS = 350;
 

@@ -1,4 +1,5 @@
 export type { DeviceIdentity } from "#/platform";
+export { ANSWER_WAIT_MS } from "./callQueue.ts";
 export { ConnectionController } from "./connectionController.ts";
 export type {
   ConnectionDeps,
@@ -19,17 +20,10 @@ export {
   Step as StartStep,
 } from "./connectionState.ts";
 export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
+export { LaneTicket, Superseded } from "./laneTicket.ts";
 export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
 export { ThisDevice } from "./thisDevice.ts";
-export {
-  ANSWER_WAIT_MS,
-  LaneTicket,
-  Superseded,
-  type TunnelHost,
-  TunnelLane,
-  type TunnelShutdown,
-  type TunnelWant,
-} from "./tunnelLane.ts";
+export { type TunnelHost, TunnelLane, type TunnelShutdown, type TunnelWant } from "./tunnelLane.ts";
 export {
   DEVICE_ID_UNAVAILABLE,
   OPEN_APP_DETAILS_FAILED,

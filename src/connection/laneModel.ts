@@ -12,198 +12,13 @@ import { ConnectionController } from "./connectionController.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HostStopMessages, Messages, Status } from "./connectionState.ts";
 import { DiagnosticLog } from "./diagnosticLog.ts";
-import { type TunnelHost, TunnelLane } from "./tunnelLane.ts";
-import type { VpnStateEvent } from "./vpnHostBridge.ts";
+import { type Faults, type LoadFault, ModelPhone, noFaults, type Port } from "./laneModelPhone.ts";
+import { TunnelLane } from "./tunnelLane.ts";
 import { type Sleep, unlessAborted } from "./waits.ts";
 
 interface Sub {
   readonly usable: boolean;
   readonly expiry: null;
-}
-
-type LoadFault = "none" | "refused" | "denied" | "unreachable" | "broken";
-
-interface Faults {
-  refuseStart: boolean;
-  refuseStop: boolean;
-  neverConfirm: boolean;
-  /** isVpnRunning reports a host error, which the bridge reads as "running". */
-  statusError: boolean;
-  refuseBootstrap: boolean;
-  load: LoadFault;
-}
-
-const noFaults = (): Faults => ({
-  refuseStart: false,
-  refuseStop: false,
-  neverConfirm: false,
-  statusError: false,
-  refuseBootstrap: false,
-  load: "none",
-});
-
-type Scheduler = fc.Scheduler;
-
-/** One page's door to the phone: it dies with the page, and knows whether the home screen is shown. */
-interface Port {
-  dead: boolean;
-  screenShown: boolean;
-  readonly pending: Set<{ done: boolean; apply: () => void }>;
-  readonly listeners: Set<(event: VpnStateEvent) => void>;
-}
-
-/** The phone: its VPN service outlives every page, and answers when the scheduler lets it. */
-class ModelPhone {
-  running = false;
-  starting = false;
-  bootstrap = false;
-  other = false;
-  faults = noFaults();
-  readonly violations: string[] = [];
-  /** Stops the phone made itself of a tunnel that ran: what a stop message may speak of. */
-  hostStops = 0;
-  /** Status answers that said "running" for a tunnel that was not (host errors read as running). */
-  falseRunning = 0;
-  /** Stops the phone refused. */
-  refusedStops = 0;
-  calls = 0;
-  readonly #s: Scheduler;
-  readonly withEvents: boolean;
-  #confirm = 0;
-  port: Port | null = null;
-
-  constructor(s: Scheduler, withEvents: boolean) {
-    this.#s = s;
-    this.withEvents = withEvents;
-  }
-
-  newPort(): Port {
-    const port: Port = { dead: false, screenShown: false, pending: new Set(), listeners: new Set() };
-    this.port = port;
-    return port;
-  }
-
-  /** The page died: the calls it made still happen on the phone; their answers go nowhere. */
-  kill(port: Port): void {
-    port.dead = true;
-    for (const call of port.pending) {
-      if (!call.done) {
-        call.done = true;
-        call.apply();
-      }
-    }
-    port.pending.clear();
-    port.listeners.clear();
-  }
-
-  host(port: Port): TunnelHost {
-    const call = <T>(method: string, effect: () => T): Promise<T> => {
-      if (port.dead) return new Promise<T>(() => {});
-      if (!port.screenShown && method !== "stopVpn") {
-        this.violations.push(`${method} was called with no screen shown`);
-      }
-      this.calls += 1;
-      if (this.calls > 4000) this.violations.push("the app called the phone without end");
-      let value!: T;
-      const record = {
-        done: false,
-        apply: () => {
-          value = effect();
-        },
-      };
-      port.pending.add(record);
-      return this.#s.schedule(Promise.resolve(), method).then(() => {
-        port.pending.delete(record);
-        if (!record.done) {
-          record.done = true;
-          record.apply();
-        }
-        if (port.dead) return new Promise<T>(() => {});
-        return value;
-      });
-    };
-    return {
-      startVpn: () =>
-        call("startVpn", () => {
-          if (this.faults.refuseStart) return false;
-          if (this.running) {
-            // A start replaces the bootstrap tunnel at once when the tunnel already runs.
-            this.bootstrap = false;
-          } else {
-            this.starting = true;
-            this.#scheduleConfirm();
-          }
-          return true;
-        }),
-      stopVpn: () =>
-        call("stopVpn", () => {
-          if (this.faults.refuseStop) {
-            this.refusedStops += 1;
-            return false;
-          }
-          this.tearDown(null, false);
-          return true;
-        }),
-      isVpnRunning: () =>
-        call("isVpnRunning", () => {
-          if (this.faults.statusError) {
-            if (!this.running) this.falseRunning += 1;
-            return true;
-          }
-          return this.running;
-        }),
-      hasOtherVpnActive: () => call("hasOtherVpnActive", () => this.other),
-      startVpnBootstrap: () =>
-        call("startVpnBootstrap", () => {
-          if (this.faults.refuseBootstrap) return false;
-          this.bootstrap = true;
-          this.other = false;
-          return true;
-        }),
-      getDeviceIdentity: () => call("getDeviceIdentity", () => ({ id: "model-phone-0001", label: "Model" })),
-      onVpnStateChanged: this.withEvents
-        ? (listener) => {
-            port.listeners.add(listener);
-            return () => port.listeners.delete(listener);
-          }
-        : undefined,
-    };
-  }
-
-  /** Everything of the app's ends; `byHost` when the phone did it rather than the app's stop. */
-  tearDown(reason: VpnStopReason | null, byHost = true): void {
-    const wasRunning = this.running;
-    this.#confirm += 1;
-    this.running = false;
-    this.starting = false;
-    this.bootstrap = false;
-    if (byHost && wasRunning) this.hostStops += 1;
-    if (wasRunning) this.announce(false, reason);
-  }
-
-  announce(running: boolean, reason: VpnStopReason | null): void {
-    const port = this.port;
-    if (!this.withEvents || port === null) return;
-    for (const listener of [...port.listeners]) {
-      void this.#s.schedule(Promise.resolve(), "event").then(() => {
-        if (port.listeners.has(listener)) listener({ running, reason: running ? null : reason });
-      });
-    }
-  }
-
-  #scheduleConfirm(): void {
-    const token = ++this.#confirm;
-    if (this.faults.neverConfirm) return;
-    void this.#s.schedule(Promise.resolve(), "confirm").then(() => {
-      if (token !== this.#confirm || !this.starting) return;
-      this.starting = false;
-      this.running = true;
-      // The full tunnel takes the slot: from the bootstrap tunnel, and from another VPN.
-      this.bootstrap = false;
-      this.other = false;
-      this.announce(true, null);
-    });
-  }
 }
 
 const CONFIG = {} as SecureStoreConfig;
@@ -289,7 +104,7 @@ export interface LaneModel {
 }
 
 export class ModelWorld {
-  readonly s: Scheduler;
+  readonly s: fc.Scheduler;
   readonly phone: ModelPhone;
   readonly log = new DiagnosticLog(200, () => {});
   readonly messages: string[] = [];
@@ -307,7 +122,7 @@ export class ModelWorld {
   #refusedAtIntent = 0;
   readonly sleep: Sleep;
 
-  constructor(s: Scheduler, withEvents: boolean) {
+  constructor(s: fc.Scheduler, withEvents: boolean) {
     this.s = s;
     this.phone = new ModelPhone(s, withEvents);
     this.sleep = (ms, signal) => {

@@ -3,7 +3,7 @@ import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
 import { type ConnectionCore, errorName } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
-import { type LaneTicket, Superseded } from "./tunnelLane.ts";
+import { type LaneTicket, Superseded } from "./laneTicket.ts";
 import { unlessAborted } from "./waits.ts";
 
 /** The bootstrap contract's own misuse. */

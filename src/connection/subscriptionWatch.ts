@@ -1,6 +1,6 @@
 import { type ConnectionCore, errorName } from "./connectionCore.ts";
 import { type ConnectionState, Status } from "./connectionState.ts";
-import { Superseded } from "./tunnelLane.ts";
+import { Superseded } from "./laneTicket.ts";
 
 /** The longest delay a timer keeps; a longer one overflows and fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultRegion } from "#/profile";
+import { ANSWER_WAIT_MS } from "./callQueue.ts";
 import { DiagnosticLog } from "./diagnosticLog.ts";
 import type { HostStop } from "./hostPicture.ts";
-import { ANSWER_WAIT_MS, type LaneView, Superseded, TunnelLane } from "./tunnelLane.ts";
+import { Superseded } from "./laneTicket.ts";
+import { type LaneView, TunnelLane } from "./tunnelLane.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 beforeEach(() => {

@@ -1,8 +1,10 @@
 import type { DeviceIdentity } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
+import { CallQueue } from "./callQueue.ts";
 import type { ConnectionHost } from "./connectionDeps.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import { HostPicture, type HostStop } from "./hostPicture.ts";
+import { LaneTicket, Superseded, type TicketKind } from "./laneTicket.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
 import { type Sleep, settlesWithin, timerSleep, unlessAborted } from "./waits.ts";
 
@@ -54,56 +56,6 @@ export interface TunnelShutdown {
   release(): void;
 }
 
-/** The call belonged to an action that a later one took over; nothing more of it happens. */
-export class Superseded extends Error {
-  override readonly name = "Superseded";
-  constructor() {
-    super("A later action took the tunnel over");
-  }
-}
-
-/**
- * start, stop: the operations of a user action or a stop for the app's own
- * reasons; hold: sign-out's; check: a retry's looks before its toggle;
- * look: the screen's and the events' reads; mend: the lane's own stops.
- */
-type TicketKind = "start" | "stop" | "hold" | "check" | "look" | "mend";
-
-/** One operation's claim on the lane. Its signal aborts, with a `Superseded`, once another action takes over. */
-export class LaneTicket {
-  constructor(
-    readonly generation: number,
-    readonly kind: TicketKind,
-    readonly signal: AbortSignal,
-  ) {}
-
-  get superseded(): boolean {
-    return this.signal.aborted;
-  }
-
-  throwIfSuperseded(): void {
-    if (this.signal.aborted) throw this.signal.reason;
-  }
-}
-
-interface Job<T> {
-  readonly ticket: LaneTicket | null;
-  readonly call: () => Promise<T>;
-  /** Just before the host is called. */
-  readonly sent?: () => void;
-  /** The answer, before anything else sees it. */
-  readonly learn?: (value: T) => void;
-  readonly failed?: (error: unknown) => void;
-}
-
-/**
- * How long a call waits for the answer to the one before it. A host that
- * never answers must not keep a stop from being sent; the late answer is
- * still learned, and mended, when it comes. Sign-out used to wait as long
- * for a start call already made before it sent its stop.
- */
-export const ANSWER_WAIT_MS = 8_000;
-
 const IDLE: TunnelWant = { kind: "idle" };
 const OFF: TunnelWant = { kind: "off" };
 
@@ -119,8 +71,9 @@ const OFF: TunnelWant = { kind: "off" };
  * however late its start was answered. The host's events only make it look.
  *
  * One lane serves the page; the home screen's controller attaches to it as
- * its view while shown. Each answer passes through `#run`: the place where
- * a record of attempts, steps and outcomes would be kept.
+ * its view while shown. Each answer passes through the `CallQueue` and
+ * `#settle`: the place where a record of attempts, steps and outcomes
+ * would be kept.
  */
 export class TunnelLane {
   readonly #host: TunnelHost;
@@ -129,7 +82,7 @@ export class TunnelLane {
   readonly #picture = new HostPicture();
   /** Operations not yet finished, with the switch that supersedes each. */
   readonly #live = new Map<LaneTicket, AbortController>();
-  #tail: Promise<void> = Promise.resolve();
+  readonly #calls: CallQueue;
   #generation = 0;
   #want: TunnelWant = IDLE;
   #holds = 0;
@@ -147,6 +100,7 @@ export class TunnelLane {
     this.#host = host;
     this.#log = options.log;
     this.#sleep = options.sleep ?? timerSleep;
+    this.#calls = new CallQueue(this.#sleep, () => this.#settle());
   }
 
   get want(): TunnelWant {
@@ -279,7 +233,7 @@ export class TunnelLane {
     this.#refused = false;
     const ticket = this.#ticket("look");
     try {
-      return await this.#run({
+      return await this.#calls.run({
         ticket,
         call: () => this.#host.isVpnRunning(),
         learn: (running) => {
@@ -303,11 +257,11 @@ export class TunnelLane {
   // ----- the host calls of an operation -----
 
   getDeviceIdentity(ticket: LaneTicket): Promise<DeviceIdentity> {
-    return this.#run({ ticket, call: () => this.#host.getDeviceIdentity() });
+    return this.#calls.run({ ticket, call: () => this.#host.getDeviceIdentity() });
   }
 
   hasOtherVpnActive(ticket: LaneTicket): Promise<boolean | null> {
-    return this.#run({ ticket, call: () => this.#host.hasOtherVpnActive() });
+    return this.#calls.run({ ticket, call: () => this.#host.hasOtherVpnActive() });
   }
 
   startVpnBootstrap(
@@ -315,7 +269,7 @@ export class TunnelLane {
     networkPolicyDenied: boolean,
     allowWithoutVpnRecheck: boolean,
   ): Promise<boolean> {
-    return this.#run({
+    return this.#calls.run({
       ticket,
       call: () => this.#host.startVpnBootstrap(networkPolicyDenied, allowWithoutVpnRecheck),
       learn: (granted) => this.#picture.bootstrapAnswered(granted),
@@ -325,7 +279,7 @@ export class TunnelLane {
   }
 
   startVpn(ticket: LaneTicket, config: string, dnsOnly: boolean): Promise<boolean> {
-    return this.#run({
+    return this.#calls.run({
       ticket,
       sent: () => this.#picture.startSent(ticket.generation),
       call: () => this.#host.startVpn(config, dnsOnly),
@@ -334,7 +288,7 @@ export class TunnelLane {
   }
 
   stopVpn(ticket: LaneTicket): Promise<boolean> {
-    return this.#run({
+    return this.#calls.run({
       ticket,
       call: () => this.#host.stopVpn(),
       learn: (stopped) => this.#stopAnswered(stopped),
@@ -343,7 +297,7 @@ export class TunnelLane {
   }
 
   isVpnRunning(ticket: LaneTicket): Promise<boolean> {
-    return this.#run({
+    return this.#calls.run({
       ticket,
       call: () => this.#host.isVpnRunning(),
       learn: (running) => this.#readAnswered(running, "flow"),
@@ -398,52 +352,6 @@ export class TunnelLane {
   #liveStart(): boolean {
     for (const ticket of this.#live.keys()) if (!ticket.superseded && ticket.kind === "start") return true;
     return false;
-  }
-
-  #run<T>(job: Job<T>): Promise<T> {
-    const ahead = this.#tail;
-    let moveOn: () => void = () => {};
-    this.#tail = new Promise<void>((resolve) => {
-      moveOn = resolve;
-    });
-    const result = ahead.then(() => {
-      const { ticket } = job;
-      if (ticket?.superseded) {
-        moveOn();
-        throw ticket.signal.reason;
-      }
-      let answer: Promise<T>;
-      try {
-        job.sent?.();
-        answer = job.call();
-      } catch (error) {
-        moveOn();
-        throw error;
-      }
-      const learned = answer.then(
-        (value) => {
-          job.learn?.(value);
-          this.#settle();
-          return value;
-        },
-        (error: unknown) => {
-          job.failed?.(error);
-          this.#settle();
-          throw error;
-        },
-      );
-      void settlesWithin(learned, ANSWER_WAIT_MS, this.#sleep).then(moveOn);
-      return learned;
-    });
-    if (job.ticket === null) return result;
-    // The caller hears of a takeover at once, not when the host gets round to
-    // answering: the flow ends and its screen is free before anything else
-    // publishes. The lane still learns the answer when it comes.
-    const { ticket } = job;
-    return unlessAborted(result, ticket.signal).then((value) => {
-      ticket.throwIfSuperseded();
-      return value;
-    });
   }
 
   /** After every answer and every operation's end: mend, tell the screen, and look if an event waits. */
@@ -515,15 +423,16 @@ export class TunnelLane {
     this.#readQueued = true;
     const ticket = this.#ticket("look");
     let sent = false;
-    void this.#run({
-      ticket,
-      sent: () => {
-        sent = true;
-        this.#readQueued = false;
-      },
-      call: () => this.#host.isVpnRunning(),
-      learn: (running) => this.#readAnswered(running, "event"),
-    })
+    void this.#calls
+      .run({
+        ticket,
+        sent: () => {
+          sent = true;
+          this.#readQueued = false;
+        },
+        call: () => this.#host.isVpnRunning(),
+        learn: (running) => this.#readAnswered(running, "event"),
+      })
       .catch((error: unknown) => {
         if (!(error instanceof Superseded))
           this.#log.write(`VPN status check failed; error=${nameOf(error)}`);
