@@ -139,6 +139,9 @@ export class ModelPhone {
       startVpnBootstrap: () =>
         call("startVpnBootstrap", () => {
           if (this.faults.refuseBootstrap) return false;
+          // The app's VPN service has one interface: the bootstrap tunnel takes the slot from
+          // whatever held it, another app's VPN or the app's own full tunnel.
+          if (this.running || this.starting) this.tearDown(null, false);
           this.bootstrap = true;
           this.other = false;
           return true;
