@@ -65,7 +65,8 @@ function chunksOf(bundle: Rolldown.OutputBundle): OutputChunk[] {
 // Settings reach the app only through import.meta.env, so the prefix keeps
 // unrelated environment variables out of the bundle.
 export default defineConfig(({ mode }) => {
-  if ((DEVICE_MODES as readonly string[]).includes(mode)) {
+  const device = (DEVICE_MODES as readonly string[]).includes(mode);
+  if (device) {
     const env = loadEnv(mode, process.cwd(), "ORVEX_");
     const fault = deviceOriginFault(env.ORVEX_CONTROL_PLANE_ORIGIN, mode === "device-development");
     if (fault !== null) throw new Error(`Refusing the ${mode} build: ${fault}`);
@@ -80,7 +81,9 @@ export default defineConfig(({ mode }) => {
       alias: { "#": fileURLToPath(new URL("./src", import.meta.url)) },
     },
     build: {
-      outDir: "dist",
+      // The Android shell's web folder (capacitor.config.ts), apart from the
+      // browser build that the dev server serves from dist/.
+      outDir: device ? "dist-device" : "dist",
       target: "es2022",
       sourcemap: true,
     },

@@ -86,7 +86,7 @@ describe("developer pages", () => {
   it("mount the simulated host's page at /dev/host", async () => {
     const response = await testServer().app.request("/dev/host");
     expect(response.status).toBe(200);
-    expect(await response.text()).toBe(renderHostPage());
+    expect(await response.text()).toBe(String(await renderHostPage()));
   });
 });
 

@@ -29,6 +29,10 @@ function timesField(): Html {
   return html`<label>раз <input name="times" type="number" min="1" data-type="number" placeholder="∞"></label>`;
 }
 
+/** What «Сбросить состояние» says once the server has done it; nothing on the page itself changes. */
+export const RESET_DONE =
+  "Состояние сброшено: аккаунты, сессии, места, письма, журнал запросов профиля и сбои удалены, демо-аккаунт создан заново с прежним паролем. Открытое приложение после перезагрузки покажет вход.";
+
 function indexPage(services: Services): Html {
   const { demo } = services;
   return page(
@@ -50,7 +54,8 @@ function indexPage(services: Services): Html {
 <section class="card">
   <h2>Состояние</h2>
   <p class="muted">Сброс удаляет аккаунты, сессии, места, письма, журнал и сбои и заново создаёт демо-аккаунт.</p>
-  <form data-api="/dev/api/reset" data-confirm="Сбросить всё состояние сервера?">
+  <form data-api="/dev/api/reset" data-confirm="Сбросить всё состояние сервера?" data-reload="no"
+    data-done="${RESET_DONE}">
     <button type="submit">Сбросить состояние</button><output></output>
   </form>
 </section>`,

@@ -1,9 +1,11 @@
+import { raw } from "hono/html";
 import {
   SIMULATED_HOST_CHANNEL,
   SIMULATED_HOST_METHODS,
   type SimulatedHostCommand,
   type SimulatedHostMessage,
 } from "#/platform";
+import { type Html, page } from "./pageLayout.ts";
 
 /** Where the dev server mounts the page. */
 export const HOST_PAGE_PATH = "/dev/host";
@@ -54,17 +56,45 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c");
 }
 
+/** What the page says when an app tab asked for the app's page in the phone's settings. */
+export const APP_DETAILS_NOTE = "на телефоне открылась бы страница Orvex в настройках Android";
+
+// The bits of this page that the common layout has no class for.
+const HOST_STYLE = `
+.grid { display: grid; gap: 0 16px; grid-template-columns: repeat(auto-fit, minmax(min(320px, 100%), 1fr)); }
+.grid > .card { margin-bottom: 16px; }
+h2 + h2, p + h2 { margin-top: 14px; }
+label { display: inline-block; white-space: normal; }
+dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
+dt { color: var(--muted); }
+dd { margin: 0; overflow-wrap: break-word; min-width: 0; }
+dd code { word-break: break-all; }
+hr { border: 0; border-top: 1px solid var(--line); margin: 12px 0; }
+pre { border: 1px solid var(--line); border-radius: 8px; padding: 8px; max-height: 160px; overflow: auto; }
+.on { color: var(--ok); font-weight: 600; }
+.off { color: var(--muted); }
+#settings-note:empty { display: none; }
+td { vertical-align: middle; }
+@media (max-width: 640px) {
+  /* One method per block: name, then its switches, instead of a table wider than the phone. */
+  tr[data-method] { display: block; border-top: 1px solid var(--line); padding: 6px 0; }
+  tr[data-method] td { display: block; border: 0; padding: 2px 0; }
+  tr[data-method] code { overflow-wrap: anywhere; }
+}
+`;
+
 /**
  * The developer page that drives the simulated host of every open app tab of
  * this origin over BroadcastChannel: the same commands the browser tests
- * send. It shows each host's state as the host announces it.
+ * send. It shows each host's state as the host announces it, in the layout
+ * of the other developer pages.
  */
-export function renderHostPage(): string {
+export function renderHostPage(): Html {
   const methodRows = SIMULATED_HOST_METHODS.map(
     (method) => `<tr data-method="${method}">
         <td><code>${method}</code></td>
         <td><label><input type="checkbox" data-missing> нет метода</label></td>
-        <td><input data-code placeholder="код ошибки" size="22"> <button data-set-error>вызывать</button>
+        <td><input data-code placeholder="код ошибки" size="22" aria-label="код ошибки ${method}"> <button data-set-error>вызывать</button>
           <button data-clear-error>снять</button> <span data-current-error class="muted"></span></td>
         <td><input data-slow-ms type="number" min="0" value="10000" size="6"> мс
           <select data-slow-late><option value="work">выполнить позже</option><option value="answer">ответить позже</option></select>
@@ -73,57 +103,21 @@ export function renderHostPage(): string {
       </tr>`,
   ).join("\n");
 
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Orvex · симулятор хоста</title>
-<style>
-  :root { color-scheme: dark; }
-  body { margin: 0; padding: 24px; background: #101012; color: #F7F7F8; font: 14px/1.5 Roboto, system-ui, sans-serif; }
-  h1 { margin: 0 0 4px; font-weight: 900; letter-spacing: -0.5px; }
-  h1 span { color: #DD3534; }
-  h2 { font-size: 15px; margin: 0 0 10px; }
-  .muted { color: #85858D; }
-  .grid { display: grid; gap: 16px; grid-template-columns: repeat(auto-fit, minmax(min(320px, 100%), 1fr)); margin-top: 16px; }
-  section { background: #171719; border: 1px solid #2B2B2F; border-radius: 16px; padding: 16px; }
-  button, select, input { font: inherit; color: inherit; background: #121214; border: 1px solid #3A3A40; border-radius: 8px; padding: 4px 10px; }
-  button { cursor: pointer; }
-  button.primary { background: #DD3534; border-color: #DD3534; color: white; font-weight: 700; }
-  label { display: inline-flex; gap: 6px; align-items: center; margin-right: 12px; }
-  table { border-collapse: collapse; width: 100%; }
-  td { padding: 4px 6px; border-top: 1px solid #2B2B2F; vertical-align: middle; }
-  .on { color: #34D399; font-weight: 700; }
-  .off { color: #B4B4BA; }
-  pre { white-space: pre-wrap; word-break: break-all; background: #121214; padding: 8px; border-radius: 8px; max-height: 160px; overflow: auto; }
-  dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
-  dt { color: #B4B4BA; }
-  dd { margin: 0; word-break: break-all; }
-  select, input { max-width: 100%; }
-  a { color: #FF8584; }
-  @media (max-width: 640px) {
-    body { padding: 16px; }
-    /* One method per block: name, then its switches, instead of a table wider than the phone. */
-    tr[data-method] { display: block; border-top: 1px solid #2B2B2F; padding: 6px 0; }
-    tr[data-method] td { display: block; border: 0; padding: 2px 0; }
-    tr[data-method] code { word-break: break-all; }
-  }
-</style>
-</head>
-<body>
-<p><a href="/dev/">← Сервер разработки</a></p>
-<h1>Orvex<span>.</span> симулятор хоста</h1>
-<div class="muted">Команды уходят симулятору хоста в каждой вкладке приложения на этом адресе (BroadcastChannel
-  <code>${SIMULATED_HOST_CHANNEL}</code>).</div>
+  return page(
+    HOST_PAGE_PATH,
+    "Симулятор хоста",
+    raw(`<style>${HOST_STYLE}</style>
+<p class="muted">Команды уходят симулятору хоста в каждой вкладке приложения на этом адресе (BroadcastChannel
+  <code>${SIMULATED_HOST_CHANNEL}</code>).</p>
 
 <div class="grid">
-  <section>
+  <section class="card">
     <h2>Хосты</h2>
+    <p id="settings-note" class="ok" role="status"></p>
     <div id="hosts"><span class="muted">Ждём вкладку приложения…</span></div>
   </section>
 
-  <section>
+  <section class="card">
     <h2>Туннель</h2>
     <p>
       <label><input type="checkbox" data-toggle="refuseStart"> отказывать в запуске</label>
@@ -150,26 +144,26 @@ export function renderHostPage(): string {
       <label><input type="radio" name="otherVpn" value="unknown"> неизвестно</label>
     </p>
     <h2>Физический маршрут</h2>
-    <p><select id="deny">
+    <p><select id="deny" aria-label="Физический маршрут">
       <option value="off">разрешён</option>
       <option value="always">запрещён (всегда)</option>
       <option value="untilHandover">запрещён, пока VPN-слот не у приложения</option>
     </select></p>
   </section>
 
-  <section>
+  <section class="card">
     <h2>Ответы замера задержки</h2>
     <p data-latency="tunnel">туннель
-      <select data-latency-kind><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
-      <input data-latency-ms type="number" min="0" value="35" size="5"> мс</p>
+      <select data-latency-kind aria-label="Ответ замера: туннель"><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
+      <input data-latency-ms type="number" min="0" value="35" size="5" aria-label="Задержка, мс: туннель"> мс</p>
     <p data-latency="physical">физическая сеть
-      <select data-latency-kind><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
-      <input data-latency-ms type="number" min="0" value="60" size="5"> мс</p>
+      <select data-latency-kind aria-label="Ответ замера: физическая сеть"><option value="measured">замер</option><option value="none">нет ответа</option><option value="fixed">фиксированно</option></select>
+      <input data-latency-ms type="number" min="0" value="60" size="5" aria-label="Задержка, мс: физическая сеть"> мс</p>
     <p><button class="primary" id="reset">Снять все сбои</button></p>
   </section>
 </div>
 
-<section style="margin-top:16px">
+<section class="card">
   <h2>Методы</h2>
   <table>${methodRows}</table>
 </section>
@@ -178,6 +172,7 @@ export function renderHostPage(): string {
 const CHANNEL = ${scriptJson(SIMULATED_HOST_CHANNEL)};
 const T = ${scriptJson(TEMPLATES)};
 const STATE_REQUEST = ${scriptJson(STATE_REQUEST)};
+const APP_DETAILS_NOTE = ${scriptJson(APP_DETAILS_NOTE)};
 const SECRET_MEMBER = new RegExp(${scriptJson(SECRET_MEMBER_SOURCE)}, "g");
 const mask = (config) => config.replace(SECRET_MEMBER, '"$1"$2"' + ${scriptJson(MASKED)} + '"');
 const channel = new BroadcastChannel(CHANNEL);
@@ -246,8 +241,8 @@ function show() {
     '<dt>туннель</dt><dd>' + (s.running ? flag(true, "работает") : s.starting ? '<span class="off">запускается…</span>' : flag(false, "", "остановлен")) + '</dd>' +
     '<dt>bootstrap</dt><dd>' + flag(s.bootstrapHeld, "держит слот", "—") + '</dd>' +
     '<dt>другой VPN</dt><dd>' + text(s.otherVpn) + '</dd>' +
-    '<dt>устройство</dt><dd><code>' + text(s.device.id) + '</code> ' + text(s.device.label) + '</dd>' +
-    '<dt>открыты настройки</dt><dd>' + s.appDetailsOpened + '</dd>' +
+    '<dt>устройство</dt><dd>' + text(s.device.label) + '<br><code>' + text(s.device.id) + '</code></dd>' +
+    '<dt>настройки</dt><dd>' + (s.appDetailsOpened === 0 ? '<span class="off">не открывались</span>' : 'открывались: ' + s.appDetailsOpened + (openedAt.has(s.instance) ? ', последний раз в ' + openedAt.get(s.instance) : '')) + '</dd>' +
     '<dt>последний запуск</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' симв.' : "—") + '</dd>' +
     '</dl>' + (s.lastStart ? '<details><summary class="muted">переданный профиль</summary><pre>' + text(mask(s.lastStart.config)) + '</pre></details>' : "")
   ).join("<hr>");
@@ -270,17 +265,30 @@ function show() {
   });
 }
 
+// A phone would leave the app for its settings page here; the simulator can
+// only say so, on this page and in the app's tab.
+const opened = new Map();
+const openedAt = new Map();
+const noteOpened = (state) => {
+  const before = opened.get(state.instance);
+  opened.set(state.instance, state.appDetailsOpened);
+  if (before === undefined || state.appDetailsOpened <= before) return;
+  const time = new Date().toLocaleTimeString("ru-RU");
+  openedAt.set(state.instance, time);
+  document.getElementById("settings-note").textContent =
+    time + ": приложение (хост " + state.instance + ") открыло настройки приложения — " + APP_DETAILS_NOTE + ".";
+};
+
 channel.onmessage = (event) => {
   const message = event.data;
   if (!message || message.kind !== "state") return;
+  noteOpened(message.state);
   hosts.set(message.state.instance, message.state);
   show();
 };
 // Tabs that closed stop answering; ask again now and then so the list stays true.
 setInterval(() => { hosts.clear(); requestState(); setTimeout(show, 500); }, 5000);
 requestState();
-</script>
-</body>
-</html>
-`;
+</script>`),
+  );
 }

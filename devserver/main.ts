@@ -1,5 +1,6 @@
-// Start script of the development stack: `npm start` serves the built app,
-// `npm run dev` (--dev) puts Vite with hot reload in front of the same server.
+// Start script of the development stack: `npm start` (--build) builds the app
+// and serves it, `npm run dev` (--dev) puts Vite with hot reload in front of
+// the same server. Without either it serves the dist/ already built.
 //
 // Settings (environment):
 //   PORT                      port to listen on, 0 for any free one; default 8787
@@ -14,6 +15,7 @@ import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import { getRequestListener } from "@hono/node-server";
+import { buildAndSwap, viteBuilder } from "./appBuild.ts";
 import { hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
 import { createHttpServer, listen } from "./httpServer.ts";
 import { createDevServer, type DevServer } from "./server.ts";
@@ -23,6 +25,7 @@ import { opensWebsiteHome, RESET_PASSWORD_PATH } from "./websiteStandIn.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
+const buildFirst = !devMode && process.argv.includes("--build");
 const distDir = resolve(root, "dist");
 
 /** Whether a request is the server's own under hot reload; everything else is Vite's (the app's modules). */
@@ -63,7 +66,7 @@ function openDevServer(settings: StartSettings): DevServer {
 
 async function start(settings: StartSettings): Promise<void> {
   const { port, hostname, dbFile } = settings;
-  if (!devMode && !existsSync(resolve(distDir, "index.html"))) {
+  if (!devMode && !buildFirst && !existsSync(resolve(distDir, "index.html"))) {
     console.warn("dist/ has no built app yet: run `npm run build` (or `npm start`, which builds first).");
   }
   const { app, handle } = openDevServer(settings);
@@ -94,6 +97,21 @@ async function start(settings: StartSettings): Promise<void> {
   }
 
   const { address, port: actual } = await listen(server, port, hostname);
+  if (buildFirst) {
+    // Only now that the settings, the database and the port are known to
+    // work: a start that cannot serve must not touch the build that another
+    // server may be serving. Until the new build is swapped in, this server
+    // serves the previous one.
+    try {
+      await buildAndSwap(distDir, viteBuilder(root));
+    } catch (error) {
+      server.close();
+      handle.close();
+      throw new StartupError(
+        `The app's build failed (${error instanceof Error ? error.message : String(error)}); dist/ is left as it was.`,
+      );
+    }
+  }
   const host = address.includes(":") ? `[${address}]` : address;
   const origin = `http://${host}:${actual}`;
   console.log(`Orvex ${devMode ? "(hot reload) " : ""}is running at ${origin}/`);

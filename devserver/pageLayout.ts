@@ -69,7 +69,8 @@ select, input { max-width: 100%; }
 `;
 
 // Forms marked with data-api post their fields as JSON to /dev/api/, so the
-// pages and the browser tests go through the same typed commands.
+// pages and the browser tests go through the same typed commands. A form
+// with data-reload="no" stays on the page and says data-done (or "Готово").
 const SCRIPT = `
 (() => {
   const show = (form, text, ok) => {
@@ -98,7 +99,7 @@ const SCRIPT = `
       const response = await fetch(form.dataset.api, init);
       const data = await response.json().catch(() => ({}));
       if (!response.ok) { show(form, data.message || ("Ошибка " + response.status), false); return; }
-      if (form.dataset.reload === "no") show(form, "Готово", true); else location.reload();
+      if (form.dataset.reload === "no") show(form, form.dataset.done || "Готово", true); else location.reload();
     } catch { show(form, "Сервер не ответил.", false); }
   });
 })();

@@ -5,6 +5,7 @@ import { ConfigLog } from "./configLog.ts";
 import { FaultBoard } from "./faults.ts";
 import { renderHostPage } from "./hostPage.ts";
 import { Outbox } from "./outbox.ts";
+import type { Html } from "./pageLayout.ts";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rateLimit.ts";
 import { Seats } from "./seats.ts";
 import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./secrets.ts";
@@ -33,7 +34,7 @@ export interface DevServerOptions {
   /** A PNG answered at /favicon.ico, which browsers ask for whatever the page says. */
   readonly favicon?: string;
   /** The simulated host's control page; the real one unless a test swaps it. */
-  readonly hostPage?: () => string;
+  readonly hostPage?: () => Html;
 }
 
 export interface DemoAccount {
@@ -57,7 +58,7 @@ export interface Services {
   readonly demo: DemoAccount;
   readonly difficulty: number;
   readonly sleep: (ms: number) => Promise<void>;
-  readonly hostPage: () => string;
+  readonly hostPage: () => Html;
   /** Wipes accounts, sessions, seats, mail, logs, faults and rate limits, then seeds the demo account again. */
   reset(): void;
 }

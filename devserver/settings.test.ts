@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
+import { existsSync, lstatSync, readdirSync, readlinkSync, realpathSync, statSync } from "node:fs";
 import { type AddressInfo, createServer, type Server } from "node:net";
-import { resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BUILDS_DIR } from "./appBuild.ts";
 import { listen } from "./httpServer.ts";
+import { startLoopbackServer } from "./loopback.ts";
 import { readSettings, StartupError } from "./settings.ts";
 
 const DEFAULT_DB = "/repo/.data/orvex-dev.sqlite";
@@ -88,12 +91,13 @@ describe("listening", () => {
   });
 });
 
-/** Runs the start script and answers its exit code and output once it ends. */
+const root = resolve(import.meta.dirname, "..");
+
+/** Runs `npm start` and answers its exit code and output once it ends. */
 function startScript(
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const root = resolve(import.meta.dirname, "..");
-  const child = spawn(resolve(root, "node_modules/.bin/tsx"), ["devserver/main.ts"], {
+  const child = spawn("npm", ["start", "--silent"], {
     cwd: root,
     env: { ...process.env, ORVEX_DEV_DB: ":memory:", ...env },
   });
@@ -106,13 +110,37 @@ function startScript(
     stderr += chunk.toString();
   });
   // A script that wrongly starts serving would never end on its own.
-  const deadline = setTimeout(() => child.kill(), 15_000);
+  const deadline = setTimeout(() => child.kill(), 30_000);
   return new Promise((done) =>
     child.on("close", (code) => {
       clearTimeout(deadline);
       done({ code, stdout, stderr });
     }),
   );
+}
+
+/**
+ * The build that dist/ names, file by file with sizes and times, and the
+ * builds folder beside it: a start that has touched either reads differently.
+ */
+function servedBuild(): string {
+  const dist = join(root, "dist");
+  const lines: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      const stat = statSync(path);
+      if (stat.isDirectory()) walk(path);
+      else lines.push(`${relative(root, path)} ${stat.size} ${stat.mtimeMs}`);
+    }
+  };
+  if (existsSync(dist)) {
+    if (lstatSync(dist).isSymbolicLink()) lines.push(`dist -> ${readlinkSync(dist)}`);
+    walk(realpathSync(dist));
+  }
+  const builds = join(root, BUILDS_DIR);
+  if (existsSync(builds)) lines.push(`${BUILDS_DIR}: ${readdirSync(builds).sort().join(" ")}`);
+  return lines.join("\n");
 }
 
 /** Stderr without the warnings of a worktree that has no built app. */
@@ -149,13 +177,33 @@ describe("the start script", () => {
       () => `Port ${busyPort} on 127.0.0.1 is already in use`,
     ],
   ])(
-    "stops on %s with one line and a failure code",
+    "stops on %s with one line and a failure code, before it builds anything",
     async (_, env, line) => {
+      const before = servedBuild();
       const run = await startScript(env());
       expect(run.code).toBe(1);
       expect(run.stdout).toBe("");
       expect(errorLines(run.stderr)).toEqual([expect.stringContaining(line())]);
+      expect(servedBuild()).toBe(before);
     },
-    20_000,
+    40_000,
   );
+
+  it("leaves the first server's build whole when a second start finds the port busy", async () => {
+    const first = await startLoopbackServer({ distDir: join(root, "dist") });
+    try {
+      const page = async () => {
+        const response = await fetch(`${first.origin}/`);
+        return `${response.status} ${await response.text()}`;
+      };
+      const [before, served] = [servedBuild(), await page()];
+      const run = await startScript({ PORT: new URL(first.origin).port });
+      expect(run.code).toBe(1);
+      expect(errorLines(run.stderr)).toEqual([expect.stringContaining("is already in use")]);
+      expect(servedBuild()).toBe(before);
+      expect(await page()).toBe(served);
+    } finally {
+      await first.close();
+    }
+  }, 40_000);
 });

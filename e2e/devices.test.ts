@@ -10,6 +10,9 @@ import {
   signInWithEmail,
 } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { HostDriver } from "./support/host.ts";
+import { pagesAtRest } from "./support/motion.ts";
+import { watchPageErrors } from "./support/pageErrors.ts";
 import { shoot } from "./support/shots.ts";
 
 interface Account {
@@ -176,6 +179,9 @@ test.describe("tooltips a phone can show", () => {
     await home.devicesLink(page).click();
     const heading = page.getByRole("heading", { name: "Устройства" });
     await expect(heading).toBeVisible();
+    // The bubble is fixed inside the page, so a page still sliding in carries it
+    // sideways past the screen's edge; a person's long press outlasts the slide.
+    await pagesAtRest(page);
     // From here on the page's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });
@@ -258,8 +264,13 @@ test("every unlink button says which device it frees", async ({ page, dev, reque
 });
 
 test.describe("this device on the seats", () => {
-  // The simulated phone's own name, as its host reports it.
-  const THIS_PHONE = "Pixel 8 (симулятор)";
+  // The simulated phone's own name, as its host reports it: the model and the end of its id.
+  const SIMULATED_LABEL = /^Pixel 8 \(симулятор · [0-9A-F]{4}\)$/;
+  const labelOf = async (host: HostDriver) => {
+    const { label } = (await host.state()).device;
+    expect(label).toMatch(SIMULATED_LABEL);
+    return label;
+  };
   const mark = (page: Page, seat: number) =>
     page.getByTestId(`device-slot-${seat}`).getByText("Это устройство");
 
@@ -271,6 +282,7 @@ test.describe("this device on the seats", () => {
     const account = await dev.createAccount();
     await dev.claimSeat(account.email, { id: "e2e-other-phone-1", label: "Redmi Note 12" });
     await signedIn(page, dev, account);
+    const THIS_PHONE = await labelOf(host);
     await connect(page);
     await home.devicesLink(page).click();
     await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
@@ -302,9 +314,11 @@ test.describe("this device on the seats", () => {
   test("before any claim in this run, the one seat with this phone's name is marked, and no seat when two have it", async ({
     page,
     dev,
+    host,
   }) => {
     const account = await dev.createAccount();
     await signedIn(page, dev, account);
+    const THIS_PHONE = await labelOf(host);
     await connect(page);
     // A new run: the tunnel still runs, but this run has claimed nothing.
     await page.reload();
@@ -318,5 +332,35 @@ test.describe("this device on the seats", () => {
     await home.devicesLink(page).click();
     await expect(page.getByTestId("device-slot-2")).toContainText(THIS_PHONE);
     await expect(page.getByText("Это устройство")).toHaveCount(0);
+  });
+
+  test("two browser profiles are two phones whose seats read apart", async ({ page, dev, host, browser }) => {
+    const account = await dev.createAccount();
+    await signedIn(page, dev, account);
+    const first = await labelOf(host);
+    await connect(page);
+
+    // A second browser profile: a phone of its own, with an id of its own, on the same account.
+    const { baseURL, viewport } = test.info().project.use;
+    const other = await browser.newContext({ baseURL, viewport });
+    let second: string;
+    try {
+      const otherPage = await other.newPage();
+      const otherErrors = await watchPageErrors(otherPage);
+      await signedIn(otherPage, dev, account);
+      second = await labelOf(new HostDriver(otherPage));
+      await connect(otherPage);
+      expect(otherErrors).toEqual([]);
+    } finally {
+      await other.close();
+    }
+    expect(second).not.toBe(first);
+
+    await home.devicesLink(page).click();
+    const seatOf = (label: string) => page.getByTestId(/^device-slot-\d$/).filter({ hasText: label });
+    await expect(seatOf(first)).toHaveCount(1);
+    await expect(seatOf(second)).toHaveCount(1);
+    await expect(seatOf(first).getByText("Это устройство")).toBeVisible();
+    await expect(seatOf(second).getByText("Это устройство")).toHaveCount(0);
   });
 });

@@ -248,11 +248,16 @@ test.describe("failure drills", () => {
     const account = await dev.createAccount({ plan: "solo" });
     await dev.claimSeat(account.email, { id: "e2e-other-phone-01", label: "Старый телефон" });
     await signedIn(page, dev, account);
+    const startLog: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("[ORVEX-START]")) startLog.push(message.text());
+    });
 
     await home.toggle(page).click();
-    await expectFailedStart(
-      page,
-      "Все устройства тарифа уже заняты. Освободите одно в личном кабинете. (Закрепляем устройство)",
+    // The message ends where its advice ends; the step it stopped at goes only to the log.
+    await expectFailedStart(page, "Все устройства тарифа уже заняты. Освободите одно в личном кабинете.");
+    expect(startLog.at(-1)).toMatch(
+      /^\[ORVEX-START\] #\d+ VPN start stopped at "Закрепляем устройство"; http=409; code=server_device_limit$/,
     );
 
     await home.devicesLink(page).click();

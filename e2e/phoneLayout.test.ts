@@ -3,8 +3,13 @@
 // The unit tests' DOM has neither layout nor cascade, so these faults only
 // show here.
 import type { Locator, Page, Route } from "@playwright/test";
+import { seriousViolations } from "./support/a11y.ts";
 import {
+  CODE_STEP_TITLE,
+  expectAccelerated,
+  expectHome,
   expectReady,
+  expectStartFailure,
   home,
   loginTitle,
   logoutButton,
@@ -12,10 +17,12 @@ import {
   signedIn,
   signInWithEmail,
 } from "./support/app.ts";
+import { lowContrastTexts } from "./support/contrast.ts";
+import type { Account, DevApi } from "./support/devApi.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { controlHitAreas, hitArea } from "./support/hitArea.ts";
 import { shoot } from "./support/shots.ts";
-import { type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
+import { clippedFields, type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
 interface Box {
   readonly x: number;
@@ -88,33 +95,81 @@ async function pagesAtRest(page: Page): Promise<void> {
   );
 }
 
-/**
- * Home with its help card open, the devices page, and the unlink question on
- * it; `shot` names a picture of each under artifacts/ when given.
- */
-async function walkSignedIn(page: Page, shot?: string): Promise<Map<string, DrawnText>> {
+/** A look at one screen of a walk, once the screen is at rest. */
+type Look = (screen: string) => Promise<void>;
+
+/** Collects every text drawn on each screen a walk looks at, under the screen's name. */
+function textCollector(): { texts: Map<string, DrawnText>; look: (page: Page) => Look } {
   const texts = new Map<string, DrawnText>();
-  const keep = async (screen: string, picture = true) => {
-    for (const [key, text] of await drawnTexts(page)) texts.set(`${screen}: ${key}`, text);
-    if (shot && picture) await shoot(page, `${screen}-${shot}`);
+  return {
+    texts,
+    look: (page) => async (screen) => {
+      for (const [key, text] of await drawnTexts(page)) texts.set(`${screen}: ${key}`, text);
+    },
   };
+}
+
+/** Home with its help card closed and open, the devices page, and the unlink question on it. */
+async function walkSignedIn(page: Page, look: Look): Promise<void> {
   await expectReady(page);
-  if (shot) await shoot(page, `home-${shot}`);
+  await look("home");
   await page.getByRole("button", { name: /Работа Orvex в фоне/ }).click();
   await expect(page.getByRole("button", { name: "Открыть настройки приложения" })).toBeVisible();
-  await keep("home", false);
+  await look("home-help");
   await home.devicesLink(page).click();
   await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
   await pagesAtRest(page);
-  await keep("devices");
+  await look("devices");
   await page.getByTestId("device-unlink-1").click();
   await expect(page.getByRole("dialog")).toBeVisible();
-  await keep("question");
+  // Taps count once the question has been shown for a double-tap interval.
+  await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
+  await look("question");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.getByRole("button", { name: "Назад", exact: true }).click();
   await expect(home.devicesLink(page)).toBeVisible();
-  return texts;
+}
+
+/**
+ * The sign-in screen by email and with the website's eight digits typed in,
+ * the QR screen with the camera refused, and the emailed-code step; it ends
+ * signed in.
+ */
+async function walkSignedOut(page: Page, dev: DevApi, account: Account, look: Look): Promise<void> {
+  await openLogin(page);
+  await look("login");
+  await page.getByRole("button", { name: "Код с сайта", exact: true }).click();
+  await page.getByLabel("Код из 8 цифр", { exact: true }).fill("12345678");
+  await look("login-website-code");
+  await page.getByRole("button", { name: "Войти по QR-коду" }).click();
+  await expect(page.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
+  await pagesAtRest(page);
+  await look("qr-camera-refused");
+  await page.getByRole("button", { name: "Назад", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Вход по QR" })).toHaveCount(0);
+  await page.getByRole("button", { name: "По email", exact: true }).click();
+  await page.getByLabel("Email", { exact: true }).fill(account.email);
+  await page.getByLabel("Пароль", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Продолжить по email" }).click();
+  await expect(page.getByRole("heading", { name: CODE_STEP_TITLE })).toBeVisible({ timeout: 30_000 });
+  await page.getByLabel("Код из письма", { exact: true }).fill("123456");
+  await look("code-step");
+  await page.getByLabel("Код из письма", { exact: true }).fill(await dev.emailedCode(account.email));
+  await page.getByRole("button", { name: "Подтвердить и войти" }).click();
+  await expectHome(page);
+}
+
+/** What the camera's owner says when the app asks for it and the user has said no. */
+const CAMERA_REFUSED = "Разрешите Orvex доступ к камере для входа по QR.";
+
+/** Every page from now on is refused the camera, as after a "no" to Android's permission question. */
+async function refuseCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    media.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  });
 }
 
 async function plotSize(page: Page): Promise<{ height: number; fontSize: number }> {
@@ -135,12 +190,16 @@ test.describe("text follows the phone's text size", () => {
     await openLogin(page);
     const loginAt1 = await drawnTexts(page);
     await signInWithEmail(page, dev, account);
-    const at1 = await walkSignedIn(page);
+    const first = textCollector();
+    await walkSignedIn(page, first.look(page));
+    const at1 = first.texts;
     const plotAt1 = await plotSize(page);
 
     await useTextScale(page, 1.5);
     await page.reload();
-    const at15 = await walkSignedIn(page);
+    const second = textCollector();
+    await walkSignedIn(page, second.look(page));
+    const at15 = second.texts;
     const plotAt15 = await plotSize(page);
     await logoutButton(page).click();
     await expect(loginTitle(page)).toBeVisible();
@@ -175,32 +234,73 @@ function misfits(texts: Map<string, DrawnText>, width: number): string[] {
     );
 }
 
+/** Every dialog shown lies wholly inside the screen. */
+async function dialogsOutOfScreen(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const found: string[] = [];
+    for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+      const box = dialog.getBoundingClientRect();
+      if (
+        box.top < -0.5 ||
+        box.left < -0.5 ||
+        box.bottom > innerHeight + 0.5 ||
+        box.right > innerWidth + 0.5
+      ) {
+        found.push(
+          `${name}: dialog at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`,
+        );
+      }
+    }
+    return found;
+  }, screen);
+}
+
+const PORTRAIT_412 = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
+const SIDEWAYS = { viewport: { width: 800, height: 360 } };
+/** Sideways with the system's navigation bar along the long edge. */
+const SIDEWAYS_LOW = { viewport: { width: 800, height: 336 } };
+
 const FIT_CASES = [
+  { scale: 1, phone: "360 px phone", use: {} },
   { scale: 1.5, phone: "360 px phone", use: {} },
   { scale: 2, phone: "360 px phone", use: {} },
-  {
-    scale: 1.5,
-    phone: "412×915 phone",
-    use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
-  },
+  { scale: 1.5, phone: "412×915 phone", use: PORTRAIT_412 },
+  { scale: 2, phone: "412×915 phone", use: PORTRAIT_412 },
+  { scale: 1, phone: "phone held sideways, 800×360", use: SIDEWAYS },
+  { scale: 2, phone: "phone held sideways, 800×360", use: SIDEWAYS },
+  { scale: 2, phone: "phone held sideways, 800×336", use: SIDEWAYS_LOW },
 ];
 
 for (const { scale, phone, use } of FIT_CASES) {
   test.describe(`at text scale ${scale} on a ${phone}`, () => {
     test.use(use);
 
-    test("every screen keeps its texts inside the screen and inside their boxes", async ({ page, dev }) => {
-      const account = await dev.createAccount();
+    test("every screen fits: texts, fields, dialogs, tap areas, contrast and axe", async ({ page, dev }) => {
+      const account = await dev.createAccount({ confirmNewDevices: true });
       await dev.claimSeat(account.email, { id: `e2e-fit-phone-${scale}`, label: "Redmi Note 12" });
       await useTextScale(page, scale);
-      await openLogin(page);
-      const login = await drawnTexts(page);
-      await shoot(page, `login-scale-${scale}`);
-      await signInWithEmail(page, dev, account);
-      const signedInTexts = await walkSignedIn(page, `scale-${scale}`);
+      await refuseCamera(page);
       const width = page.viewportSize()?.width ?? 360;
-      expect([...misfits(login, width), ...misfits(signedInTexts, width)]).toEqual([]);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+      const { texts, look: collect } = textCollector();
+      const found: string[] = [];
+      const look: Look = async (screen) => {
+        await collect(page)(screen);
+        await shoot(page, `${screen}-scale-${scale}`);
+        const sideways = await page.evaluate(() => document.documentElement.scrollWidth);
+        if (sideways !== width) found.push(`${screen}: the page is ${sideways} px wide`);
+        found.push(...(await clippedFields(page)).map((field) => `${screen}: ${field}`));
+        found.push(...(await dialogsOutOfScreen(page, screen)));
+        found.push(...(await lowContrastTexts(page, screen)));
+        found.push(...(await seriousViolations(page, screen)));
+        // Last: measuring a control scrolls it to the middle of its list.
+        for (const area of await controlHitAreas(page)) {
+          if (area.width < 48 || area.height < 48)
+            found.push(`${screen}: ${area.name} ${area.width}×${area.height}`);
+        }
+      };
+      await walkSignedOut(page, dev, account, look);
+      await walkSignedIn(page, look);
+      expect([...found, ...misfits(texts, width)]).toEqual([]);
     });
   });
 }
@@ -268,6 +368,127 @@ test.describe("tap areas of at least 48 × 48", () => {
     found.push(...small(await controlHitAreas(page)));
     expect(found).toEqual([]);
   });
+  for (const scale of [1, 1.3, 1.5]) {
+    test(`long-press targets (the seat titles with their tooltip) at text scale ${scale}`, async ({
+      page,
+      dev,
+    }) => {
+      const account = await dev.createAccount();
+      await dev.claimSeat(account.email, { id: `e2e-long-press-phone-${scale}`, label: "Redmi Note 12" });
+      await useTextScale(page, scale);
+      await signedIn(page, dev, account);
+      await home.devicesLink(page).click();
+      await expect(page.getByTestId("device-slot-3")).toBeVisible();
+      await pagesAtRest(page);
+      const anchors = page.locator(".orvex-page:not([inert]) .orvex-tooltip-anchor > :first-child");
+      const found: string[] = [];
+      for (const anchor of await anchors.all()) {
+        const area = await hitArea(anchor);
+        if (area.width < 48 || area.height < 48) found.push(`${area.name}: ${area.width}×${area.height}`);
+      }
+      // The back and reload buttons and one title per seat.
+      expect(await anchors.count()).toBe(5);
+      expect(found).toEqual([]);
+    });
+  }
+});
+
+test.describe("the connect button stays where it is", () => {
+  for (const scale of [1, 2]) {
+    test(`when a failure text comes and goes, at text scale ${scale}`, async ({ page, dev, host }) => {
+      await useTextScale(page, scale);
+      await signedIn(page, dev);
+      const toggle = home.toggle(page);
+      // Where the button is in the list, whatever the list's scroll: a tap scrolls it into view.
+      const top = () =>
+        toggle.evaluate((button) => {
+          const list = button.closest('[data-testid="home-list"]');
+          if (!list) throw new Error("the button is not in the home list");
+          return button.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+        });
+      const before = await top();
+
+      await host.send({ type: "refuseStart", enabled: true });
+      await toggle.click();
+      await expectStartFailure(page, "Не удалось запустить ускорение");
+      await expect.poll(top, "with the failure text").toBeCloseTo(before, 0);
+
+      await host.send({ type: "refuseStart", enabled: false });
+      await toggle.click();
+      await expectAccelerated(page);
+      await expect(home.panel(page).getByText("Не удалось запустить ускорение")).toHaveCount(0);
+      await expect.poll(top, "once the text has gone").toBeCloseTo(before, 0);
+    });
+  }
+});
+
+test.describe("a phone held sideways at text scale 2", () => {
+  for (const viewport of [SIDEWAYS.viewport, SIDEWAYS_LOW.viewport]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test("the QR screen with the camera refused: its icon clear of the bar, «Повторить» within reach", async ({
+        page,
+      }) => {
+        await useTextScale(page, 2);
+        await refuseCamera(page);
+        await openLogin(page);
+        await page.getByRole("button", { name: "Войти по QR-коду" }).click();
+        await expect(page.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
+        await pagesAtRest(page);
+        const error = page.getByTestId("qr-camera-error");
+        await error.evaluate((element) => element.scrollTo(0, 0));
+        const bar = await box(page.getByRole("banner"));
+        const icon = await box(error.locator(".orvex-icon").first());
+        expect(icon.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+        const retry = await hitArea(page.getByRole("button", { name: "Повторить" }));
+        expect(
+          [retry.width, retry.height].every((side) => side >= 48),
+          `${retry.width}×${retry.height}`,
+        ).toBe(true);
+      });
+
+      test("the unlink question: inside the screen, wider for the large text, its text scrolls and its buttons stay", async ({
+        page,
+        dev,
+      }) => {
+        const account = await dev.createAccount();
+        await dev.claimSeat(account.email, { id: "e2e-sideways-phone-1", label: "Redmi Note 12" });
+        await useTextScale(page, 2);
+        await signedIn(page, dev, account);
+        await home.devicesLink(page).click();
+        await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
+        await pagesAtRest(page);
+        await page.getByTestId("device-unlink-1").click();
+        const dialog = page.getByRole("dialog");
+        await expect(dialog).toBeVisible();
+        await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
+        await pagesAtRest(page);
+
+        const shown = await box(dialog);
+        expect(shown.y).toBeGreaterThanOrEqual(0);
+        expect(shown.y + shown.height).toBeLessThanOrEqual(viewport.height);
+        expect(shown.width).toBeGreaterThanOrEqual(560);
+        // Scrolled to its top, the title's first line is in sight; scrolled to its end, the text's last.
+        const title = dialog.getByRole("heading");
+        const text = dialog.locator("p");
+        const body = title.locator("xpath=..");
+        await body.evaluate((element) => element.scrollTo(0, 0));
+        const view = await box(body);
+        expect((await box(title)).y).toBeGreaterThanOrEqual(view.y - 0.5);
+        await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        const end = await box(text);
+        expect(end.y + end.height).toBeLessThanOrEqual(view.y + view.height + 0.5);
+        for (const name of ["Отмена", "Отвязать"]) {
+          const area = await hitArea(dialog.getByRole("button", { name, exact: true }));
+          expect(
+            [area.width, area.height].every((side) => side >= 48),
+            `${name}: ${area.width}×${area.height}`,
+          ).toBe(true);
+        }
+      });
+    });
+  }
 });
 
 test.describe("the pushed page", () => {

@@ -30,7 +30,7 @@ describe("the build's origin rule", () => {
   it.each([
     ["device", "https://cp.example"],
     ["device-development", "http://127.0.0.1:8787"],
-  ])("makes a %s build with origin %s", (mode, origin) => {
-    expect(build(mode, origin).build?.outDir).toBe("dist");
+  ])("makes a %s build with origin %s, into the Android shell's folder", (mode, origin) => {
+    expect(build(mode, origin).build?.outDir).toBe("dist-device");
   });
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** Everything a finger or a screen reader can act on, plus the pictures that carry meaning. */
 const CONTROLS = [
@@ -20,21 +20,41 @@ const CONTROLS = [
 
 const MARK = "data-e2e-named-check";
 
+/** The landmark rules: every text inside a landmark, one main, one banner, none nested wrongly. */
+export const LANDMARK_RULES = [
+  "region",
+  "landmark-one-main",
+  "landmark-no-duplicate-main",
+  "landmark-no-duplicate-banner",
+  "landmark-main-is-top-level",
+  "landmark-banner-is-top-level",
+] as const;
+
 /**
- * An axe-core scan of the screen as it is now, failing on any serious or
- * critical violation, with each offender named so the report says what to fix.
+ * An axe-core scan of the screen as it is now: every serious or critical
+ * violation, and any of the landmark rules (which axe rates only moderate),
+ * each as "screen: rule (offenders)" so the report says what to fix.
  */
-export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+export async function seriousViolations(page: Page, screen: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(" ")),
-    }));
-  expect(serious, `axe on "${screen}"`).toEqual([]);
+  const landmarks: readonly string[] = LANDMARK_RULES;
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || landmarks.includes(violation.id),
+    )
+    .map(
+      (violation) =>
+        `${screen}: ${violation.id} (${violation.impact}, ${violation.help}): ${violation.nodes
+          .slice(0, 5)
+          .map((node) => node.target.join(" "))
+          .join(", ")}`,
+    );
+}
+
+/** The scan above, failing the test on any finding. */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  expect(await seriousViolations(page, screen), `axe on "${screen}"`).toEqual([]);
 }
 
 /**
@@ -79,4 +99,31 @@ export async function expectNamedControls(page: Page, screen: string): Promise<n
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await expectNamedControls(page, screen);
   await expectNoSeriousViolations(page, screen);
+}
+
+const LIVE_MARK = "data-e2e-live-before";
+
+/** Marks the live regions on the page now, to tell later which were there before a change. */
+export async function markLiveRegions(page: Page): Promise<void> {
+  await page.evaluate((mark) => {
+    for (const region of document.querySelectorAll(
+      '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]',
+    )) {
+      region.setAttribute(mark, "");
+    }
+  }, LIVE_MARK);
+}
+
+/**
+ * Whether a screen reader reads the text out as it appears: it is an alert
+ * (read when inserted), or it sits in a live region that was already there
+ * when `markLiveRegions` ran. A live region inserted together with its text is
+ * often not read at all.
+ */
+export async function readOutOnArrival(text: Locator): Promise<boolean> {
+  return text.evaluate((element, mark) => {
+    if (element.closest('[role="alert"]')) return true;
+    const region = element.closest('[aria-live]:not([aria-live="off"]), [role="status"], [role="log"]');
+    return region?.hasAttribute(mark) ?? false;
+  }, LIVE_MARK);
 }

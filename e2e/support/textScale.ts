@@ -70,3 +70,39 @@ export async function drawnTexts(page: Page): Promise<Map<string, DrawnText>> {
   });
   return new Map(list.map(({ key, ...text }) => [key, text]));
 }
+
+/**
+ * The text fields whose text (or, while empty, whose hint) is wider than the
+ * room the field gives it, so that part of it is out of sight: each as
+ * "label: needs N px, shows M px".
+ */
+export async function clippedFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ctx = document.createElement("canvas").getContext("2d");
+    if (!ctx) throw new Error("no 2d canvas");
+    const found: string[] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement>("input")) {
+      if (input.closest("[inert]") || !["text", "email", "password"].includes(input.type)) continue;
+      const box = input.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A password is drawn as dots; only its field's hint (if any) is a text to read.
+      const value = input.type === "password" ? "" : input.value;
+      const text = value || input.placeholder;
+      if (text === "") continue;
+      const style = getComputedStyle(input, value ? null : "::placeholder");
+      ctx.font = style.font;
+      ctx.letterSpacing = style.letterSpacing;
+      const own = getComputedStyle(input);
+      const room =
+        input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+      // The caret takes a pixel or two after the last character.
+      const needs = ctx.measureText(text).width + 2;
+      if (needs > room + 0.5) {
+        found.push(
+          `${input.labels?.[0]?.textContent ?? input.id}: needs ${Math.ceil(needs)} px, shows ${Math.floor(room)} px`,
+        );
+      }
+    }
+    return found;
+  });
+}

@@ -71,9 +71,10 @@ function devicesScreenCss(): string {
   css ??= `
 .orvex-devices { position: relative; height: 100%; display: flex; flex-direction: column; background: ${color.screen}; }
 .orvex-devices__rem { position: absolute; top: 0; left: 0; width: 1rem; height: 1rem; visibility: hidden; pointer-events: none; }
-.orvex-devices__main { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.orvex-devices__main, .orvex-devices__content { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .orvex-devices__backdrop { flex: 1; min-height: 0; overflow: hidden; position: relative; }
 .orvex-devices__scroll { height: 100%; overflow-y: auto; overscroll-behavior-y: contain; -webkit-overflow-scrolling: touch; }
+.orvex-devices__scroll:focus { outline: none; }
 .orvex-devices__pull { display: flex; justify-content: center; overflow: hidden; transition: height 160ms; }
 .orvex-devices__pull-dot {
   display: flex; align-items: center; justify-content: center; width: 40px; height: 40px; margin-top: 8px;
@@ -90,12 +91,16 @@ function devicesScreenCss(): string {
 .orvex-devices__hint { color: ${color.textFaint}; }
 .orvex-devices__heading { display: flex; flex-direction: column; gap: 4px; padding: 4px 4px 0; }
 .orvex-devices__subtitle { color: ${color.textFaint}; margin: 0; font-size: ${rem(14)}; line-height: 1.43; }
-.orvex-seat { display: flex; align-items: center; gap: 12px; }
+.orvex-seat { display: flex; align-items: center; gap: 12px; border-radius: 8px; }
 .orvex-seat--narrow { flex-direction: column; align-items: stretch; }
-.orvex-seat__main { flex: 1; min-width: 0; display: flex; align-items: center; gap: 12px; }
+/* The icon and texts are one long-press target (the whole title in a tooltip), a finger high at least. */
+.orvex-seat__main { flex: 1; min-width: 0; min-height: 48px; display: flex; align-items: center; gap: 12px; border-radius: 8px; }
+.orvex-seat__main:focus-visible { outline: 2px solid ${color.accent}; outline-offset: 2px; }
+/* Where the focus waits while a seat is freed, and stays once its button has gone. */
+[data-unlink-place]:focus { outline: none; }
+[data-unlink-place]:focus-visible { outline: 2px solid ${color.accent}; outline-offset: -2px; border-radius: 8px; }
 .orvex-seat__texts { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
 .orvex-seat__this { color: ${color.textBody}; font-weight: 700; }
-.orvex-seat__title:focus-visible { outline: 2px solid ${color.accent}; outline-offset: 2px; border-radius: 4px; }
 .orvex-seat__title {
   overflow: hidden; text-overflow: ellipsis; overflow-wrap: anywhere;
   display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2;
@@ -109,14 +114,23 @@ function devicesScreenCss(): string {
   position: absolute; inset: 0; z-index: 900; display: flex; align-items: center; justify-content: center;
   padding: 24px; background: rgba(0, 0, 0, 0.54);
 }
+@media (max-height: 480px) { .orvex-dialog-scrim { padding-block: 12px; } }
 .orvex-dialog-guard { position: absolute; inset: 0; z-index: 1; }
+/*
+ * 400 wide at the normal text size, wider as the text grows (up to 560, as far
+ * as the screen allows), so that large text needs fewer lines; never taller
+ * than the screen: the title and text scroll, the buttons stay in sight.
+ */
 .orvex-dialog {
-  width: 100%; max-width: 400px; padding: 24px 24px 12px; border-radius: 16px;
+  display: flex; flex-direction: column;
+  width: 100%; max-width: clamp(400px, 25rem, 560px); max-height: 100%; padding: 24px 24px 12px; border-radius: 16px;
   background: ${color.surface}; border: 1px solid ${color.cardBorder}; box-shadow: 0 12px 32px rgba(0,0,0,0.5);
 }
+.orvex-dialog__body { flex: 0 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
+.orvex-dialog__body:focus-visible { outline: 2px solid ${color.accent}; outline-offset: 2px; border-radius: 4px; }
 .orvex-dialog__title { margin: 0 0 14px; font-size: ${rem(22)}; font-weight: 800; line-height: 1.27; color: ${color.textPrimary}; }
 .orvex-dialog__text { margin: 0 0 18px; font-size: ${rem(14)}; line-height: 1.5; color: ${color.textSecondary}; }
-.orvex-dialog__actions { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
+.orvex-dialog__actions { flex: none; display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
 .orvex-dialog__actions .orvex-button { width: auto; min-height: 48px; }
 `;
   return css;
@@ -221,6 +235,8 @@ function useUnlinkFlow(
   slotService: DevicesScreenProps["slotService"],
   snackbar: Snackbar,
   onOwnSeatFreed: (seat: number) => void,
+  /** Where the focus goes when neither the button nor its row is left. */
+  list: RefObject<HTMLElement | null>,
 ) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -249,18 +265,36 @@ function useUnlinkFlow(
       setQuestion({ slot, answer });
     });
 
-  // The button that started the flow is disabled while it runs and so loses
-  // the focus; it gets it back once it is enabled again, if it is still there
-  // and nothing else has taken the focus meanwhile.
+  // The button that started the flow is disabled while it runs, and gone once
+  // its seat is free. The focus waits on the seat's row (or card) meanwhile,
+  // which a screen reader reads out, and goes back to the button once the
+  // button is back; with the button gone it stays on the row, which now says
+  // that the seat is free. Only a focus that would be lost is moved: one the
+  // user has put elsewhere meanwhile stays there.
   const opener = useRef<HTMLElement | null>(null);
+  const place = useRef<HTMLElement | null>(null);
+  // Freed: the button goes with the next redraw of the seats, which may come after the flow's end.
+  const freed = useRef(false);
   useEffect(() => {
-    if (busy || !opener.current) return;
     const target = opener.current;
-    opener.current = null;
+    // While the question is shown, the dialog holds the focus.
+    if (question !== null || !target) return;
+    const waiting = place.current;
     const active = document.activeElement;
-    const lost = active === null || active === document.body || !active.isConnected;
-    if (target.isConnected && lost) target.focus();
-  }, [busy]);
+    const lost = active === null || active === document.body || !active.isConnected || active === waiting;
+    if (lost) {
+      if (!busy && !freed.current && target.isConnected && !target.matches(":disabled")) target.focus();
+      else {
+        const where = waiting?.isConnected ? waiting : list.current;
+        if (where && where !== active) where.focus({ preventScroll: true });
+      }
+    }
+    if (!busy) {
+      opener.current = null;
+      place.current = null;
+      freed.current = false;
+    }
+  }, [busy, question, list]);
 
   const setBusyTo = (value: boolean) => {
     busyRef.current = value;
@@ -271,6 +305,7 @@ function useUnlinkFlow(
   const unlink = async (slot: DeviceSlot, own: boolean) => {
     if (busyRef.current || slot.device_bound !== true) return;
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    place.current = opener.current?.closest<HTMLElement>("[data-unlink-place]") ?? null;
     setBusyTo(true);
     const yes = await ask(slot);
     if (!shown.current) return;
@@ -280,6 +315,7 @@ function useUnlinkFlow(
     }
     try {
       await slotService.resetSlot(slot.slot_number);
+      freed.current = true;
       if (shown.current) snackbar.show(unlinkSuccessText(slot), "success");
       // Told even when the screen has gone meanwhile: the tunnel must not run on a revoked profile.
       if (own) onOwnSeatFreed(slot.slot_number);
@@ -298,9 +334,6 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
   const subscription = useAsyncSource(sources.subscription);
   const slots = useAsyncSource(sources.slots);
   const snackbar = useSnackbar();
-  const { busy, question, unlink } = useUnlinkFlow(slotService, snackbar, (seat) =>
-    thisPhone?.seatFreed(seat),
-  );
   const claimedSeat = useStateSource(thisPhone?.claimedSeat ?? NO_CLAIM);
   const thisPhoneLabel = useThisPhoneLabel(thisPhone);
 
@@ -309,6 +342,12 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
 
   const refreshAll = useCallback(() => sources.refreshDevicesScreen(), [sources]);
   const pull = usePullToRefresh(refreshAll);
+  const { busy, question, unlink } = useUnlinkFlow(
+    slotService,
+    snackbar,
+    (seat) => thisPhone?.seatFreed(seat),
+    pull.scrollRef,
+  );
 
   // Whatever the sources held is drawn first; then everything is fetched anew, once.
   const refreshedOnOpen = useRef(false);
@@ -422,28 +461,31 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
             />
           }
         />
-        <Backdrop className="orvex-devices__backdrop">
-          <div
-            ref={pull.scrollRef}
-            className="orvex-devices__scroll"
-            data-testid="devices-list"
-            {...pull.handlers}
-          >
+        <main className="orvex-devices__content">
+          <Backdrop className="orvex-devices__backdrop">
             <div
-              className="orvex-devices__pull"
-              style={{ height: pull.refreshing ? 56 : pull.pull }}
-              data-testid="devices-refresh-indicator"
-              data-refreshing={pull.refreshing || undefined}
+              ref={pull.scrollRef}
+              className="orvex-devices__scroll"
+              tabIndex={-1}
+              data-testid="devices-list"
+              {...pull.handlers}
             >
-              {indicatorShown ? (
-                <span className="orvex-devices__pull-dot">
-                  <Spinner size={22} label={pull.refreshing ? DevicesTexts.reload : undefined} />
-                </span>
-              ) : null}
+              <div
+                className="orvex-devices__pull"
+                style={{ height: pull.refreshing ? 56 : pull.pull }}
+                data-testid="devices-refresh-indicator"
+                data-refreshing={pull.refreshing || undefined}
+              >
+                {indicatorShown ? (
+                  <span className="orvex-devices__pull-dot">
+                    <Spinner size={22} label={pull.refreshing ? DevicesTexts.reload : undefined} />
+                  </span>
+                ) : null}
+              </div>
+              <div className="orvex-devices__list">{content}</div>
             </div>
-            <div className="orvex-devices__list">{content}</div>
-          </div>
-        </Backdrop>
+          </Backdrop>
+        </main>
       </div>
       {question && dialog ? (
         <UnlinkDialog title={dialog.title} text={dialog.text} onAnswer={question.answer} />
@@ -484,23 +526,23 @@ function SeatRow({ row, own, busy, textScale, onUnlink }: SeatRowProps) {
       className={`orvex-seat${narrow ? " orvex-seat--narrow" : ""}`}
       data-testid={`device-slot-${row.seatNumber}`}
       data-layout={narrow ? "narrow" : "wide"}
+      data-unlink-place=""
+      tabIndex={-1}
     >
-      <div className="orvex-seat__main">
-        <Icon name={PLATFORM_ICONS[row.platform]} size={26} color={iconColor} />
-        <div className="orvex-seat__texts">
-          <Tooltip text={row.title}>
-            {/* Focusable so that a keyboard can show the whole title of a clamped one. */}
-            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the title's tooltip is shown on keyboard focus */}
-            <div className={`${textClass("titleMedium")} orvex-seat__title`} tabIndex={0}>
-              {row.title}
-            </div>
-          </Tooltip>
-          {own ? <ThisDeviceMark /> : null}
-          <p className="orvex-devices__small" style={{ color: toneColor(row.tone) }}>
-            {row.status}
-          </p>
+      <Tooltip text={row.title}>
+        {/* Focusable so that a keyboard can show the whole title of a clamped one. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the title's tooltip is shown on keyboard focus */}
+        <div className="orvex-seat__main" tabIndex={0}>
+          <Icon name={PLATFORM_ICONS[row.platform]} size={26} color={iconColor} />
+          <div className="orvex-seat__texts">
+            <div className={`${textClass("titleMedium")} orvex-seat__title`}>{row.title}</div>
+            {own ? <ThisDeviceMark /> : null}
+            <p className="orvex-devices__small" style={{ color: toneColor(row.tone) }}>
+              {row.status}
+            </p>
+          </div>
         </div>
-      </div>
+      </Tooltip>
       {row.canUnlink ? (
         <Button
           variant="outlined"
@@ -526,7 +568,7 @@ interface SoloCardProps {
 function SoloCard({ card, own, busy, onUnlink }: SoloCardProps) {
   return (
     <Card testId={`solo-device-${card.platform}`} className="orvex-solo">
-      <div className="orvex-devices__body">
+      <div className="orvex-devices__body" data-unlink-place="" tabIndex={-1}>
         <div className="orvex-solo__head">
           <Icon
             name={card.platform === "android" ? "phone_android_filled" : "desktop_windows"}

@@ -2,8 +2,10 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
+  type RefObject,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -25,6 +27,22 @@ export interface UnlinkDialogProps {
  */
 export const DIALOG_TAP_GUARD_MS = 300;
 
+/** Whether the element's content is taller than the element, kept current as its size changes. */
+function useScrolls(ref: RefObject<HTMLElement | null>): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setScrolls(element.scrollHeight > element.clientHeight + 1);
+    update();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return scrolls;
+}
+
 /**
  * The modal question before a seat is freed. "Отмена" comes first and takes
  * the focus, so a stray Enter never revokes a device's profile.
@@ -33,6 +51,8 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
   const titleId = useId();
   const textId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const bodyScrolls = useScrolls(body);
   const answered = useRef(false);
   const answerRef = useRef(onAnswer);
   answerRef.current = onAnswer;
@@ -74,7 +94,9 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
   // Keeps Tab cycling between the dialog's own buttons.
   const trapTab = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Tab") return;
-    const buttons = [...(panel.current?.querySelectorAll<HTMLButtonElement>("button:not(:disabled)") ?? [])];
+    const buttons = [
+      ...(panel.current?.querySelectorAll<HTMLElement>("button:not(:disabled), [tabindex='0']") ?? []),
+    ];
     const first = buttons[0];
     const last = buttons.at(-1);
     if (!first || !last) return;
@@ -119,12 +141,15 @@ export function UnlinkDialog({ title, text, onAnswer }: UnlinkDialogProps) {
         data-testid="unlink-dialog"
         onKeyDown={trapTab}
       >
-        <h2 id={titleId} className="orvex-dialog__title">
-          {title}
-        </h2>
-        <p id={textId} className="orvex-dialog__text">
-          {text}
-        </p>
+        {/* Taller than the screen, it scrolls, and then a keyboard can reach it to scroll it. */}
+        <div className="orvex-dialog__body" ref={body} tabIndex={bodyScrolls ? 0 : undefined}>
+          <h2 id={titleId} className="orvex-dialog__title">
+            {title}
+          </h2>
+          <p id={textId} className="orvex-dialog__text">
+            {text}
+          </p>
+        </div>
         <div className="orvex-dialog__actions">
           <Button variant="text" label={DevicesTexts.cancel} onPress={() => answer(false)} />
           <Button variant="text" label={DevicesTexts.unlink} onPress={() => answer(true)} />

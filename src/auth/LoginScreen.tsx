@@ -54,6 +54,9 @@ const MODES: readonly SegmentOption<_LoginMode>[] = [
 
 const MAX_COUNTDOWN = 600;
 
+/** The sample address in the empty email field. */
+const EMAIL_HINT = "ivan@mail.ru";
+
 function hostNameOf(origin: string): string {
   try {
     return new URL(origin).hostname || origin;
@@ -371,7 +374,8 @@ function EmailForm(props: EmailFormProps) {
       <TextField
         id="auth-email-field"
         label="Email"
-        hint="name@example.com"
+        // Short enough to show whole at twice the text size on a 360 px phone.
+        hint={EMAIL_HINT}
         leadingIcon="alternate_email"
         inputMode="email"
         enterKeyHint="next"

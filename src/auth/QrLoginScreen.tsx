@@ -175,33 +175,44 @@ export function QrLoginScreen({ auth, createScanner, onClose }: QrLoginScreenPro
   };
 
   return (
-    <div className="orvex-qr">
+    <div className={`orvex-qr${cameraError ? " orvex-qr--error" : ""}`}>
       <style>{qrScreenCss()}</style>
       <div className="orvex-qr__preview" ref={previewHost} data-testid="qr-preview" />
-      {cameraError ? (
-        <div className="orvex-qr__error" data-testid="qr-camera-error">
-          <Icon name="no_photography" size={48} color={color.textSecondary} />
-          <p className="orvex-qr__error-text">{CAMERA_ERROR_TEXT[cameraError]}</p>
-          <Button variant="outlined" icon="refresh" label="Повторить" onPress={() => void startCamera()} />
-        </div>
-      ) : (
-        <div className="orvex-qr__frame" aria-hidden="true" data-testid="qr-viewfinder" />
-      )}
       <TopBar
         title="Вход по QR"
         onBack={onClose}
         actions={<IconButton icon="flashlight_on" label="Фонарик" disabled={busy} onPress={toggleTorch} />}
       />
-      <div className="orvex-qr__status">
-        <Card>
-          <div className="orvex-qr__status-body">
-            {busy ? <Spinner size={22} /> : <Icon name="qr_code_scanner" color={color.accent} />}
-            <span className="orvex-qr__status-text" role="status" data-testid="qr-status">
-              {statusText}
-            </span>
-          </div>
-        </Card>
-      </div>
+      <main className="orvex-qr__main">
+        <div className="orvex-qr__stage">
+          {cameraError ? (
+            <div className="orvex-qr__error" data-testid="qr-camera-error">
+              <div className="orvex-qr__error-body">
+                <Icon name="no_photography" size={48} color={color.textSecondary} />
+                <p className="orvex-qr__error-text">{CAMERA_ERROR_TEXT[cameraError]}</p>
+                <Button
+                  variant="outlined"
+                  icon="refresh"
+                  label="Повторить"
+                  onPress={() => void startCamera()}
+                />
+              </div>
+            </div>
+          ) : (
+            <div className="orvex-qr__frame" aria-hidden="true" data-testid="qr-viewfinder" />
+          )}
+        </div>
+        <div className="orvex-qr__status">
+          <Card>
+            <div className="orvex-qr__status-body">
+              {busy ? <Spinner size={22} /> : <Icon name="qr_code_scanner" color={color.accent} />}
+              <span className="orvex-qr__status-text" role="status" data-testid="qr-status">
+                {statusText}
+              </span>
+            </div>
+          </Card>
+        </div>
+      </main>
     </div>
   );
 }

@@ -95,8 +95,22 @@ describe("what the user sees after a failed start", () => {
         throw conflict409();
       },
       connected: false,
-      status: "Все устройства тарифа уже заняты. Освободите одно в личном кабинете. (Закрепляем устройство)",
+      // The message says what to do; the step goes only to the log.
+      status: "Все устройства тарифа уже заняты. Освободите одно в личном кабинете.",
       log: 'VPN start stopped at "Закрепляем устройство"; http=409; code=server_error',
+      stops: 0,
+    },
+    {
+      name: "a 409 from the profile download keeps its step",
+      arrange: () => {},
+      loader: async (onStep) => {
+        onStep(CLAIM);
+        onStep(LOAD);
+        throw conflict409();
+      },
+      connected: false,
+      status: "Все устройства тарифа уже заняты. Освободите одно в личном кабинете. (Загружаем профиль)",
+      log: 'VPN start stopped at "Загружаем профиль"; http=409; code=server_error',
       stops: 0,
     },
     {
@@ -110,7 +124,7 @@ describe("what the user sees after a failed start", () => {
       },
       connected: false,
       status:
-        "Все устройства тарифа уже заняты. Освободите одно в личном кабинете. (Закрепляем устройство) Предыдущий VPN может потребовать ручного повторного запуска.",
+        "Все устройства тарифа уже заняты. Освободите одно в личном кабинете. Предыдущий VPN может потребовать ручного повторного запуска.",
       stops: 1,
     },
     {

@@ -1,5 +1,5 @@
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
-import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
+import { type AndroidGpnRegion, ProfileLoadSteps, AndroidGpnRegion as Regions } from "#/profile";
 import { type ConnectionCore, errorName } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
@@ -255,7 +255,7 @@ export class StartFlow<S> {
         if (attempt.handover && !attempt.startRequested) await lane.stopVpn(ticket);
         log.write(`VPN start stopped at "${attempt.step}"; http=${error.http ?? 0}; code=${error.code}`);
         if (error.http === 401 || error.http === 403) core.deps.sessionRefused?.(error.http);
-        return failed({ statusText: `${error.message} (${attempt.step})${suffix}` });
+        return failed({ statusText: failureStatus(error, attempt.step, suffix) });
       }
       if (attempt.startRequested || attempt.handover) await lane.stopVpn(ticket);
       log.write(`VPN start stopped at "${attempt.step}"; error=${errorName(error)}`);
@@ -265,8 +265,19 @@ export class StartFlow<S> {
       // The clean-up stop itself failed; say what we know and keep the screen usable.
       log.write(`VPN start clean-up failed at "${attempt.step}"; error=${errorName(stopError)}`);
       return error instanceof StartFailure
-        ? failed({ statusText: `${error.message} (${attempt.step})${suffix}` })
+        ? failed({ statusText: failureStatus(error, attempt.step, suffix) })
         : failed({ connected: false, statusText: `Не удалось: ${attempt.step}${suffix}` });
     }
   }
+}
+
+/**
+ * What the status says after a refused start: the message and the step it
+ * stopped at. The claim's 409 (no free seat) is the exception: its message
+ * already says what to do, and a step in brackets after it reads as if the
+ * claim were still running. The step still goes to the diagnostic log.
+ */
+function failureStatus(error: StartFailure, step: string, suffix: string): string {
+  const noFreeSeat = error.http === 409 && step === ProfileLoadSteps.claimDevice;
+  return noFreeSeat ? `${error.message}${suffix}` : `${error.message} (${step})${suffix}`;
 }

@@ -28,6 +28,7 @@ import {
   SnackbarHost,
   Spinner,
   useAsyncSource,
+  useFocusFallback,
   useNavigation,
   useSnackbar,
   useStateSource,
@@ -206,47 +207,49 @@ export function HomeScreen(props: HomeScreenProps) {
           onPress={() => void logout()}
         />
       </header>
-      <PullToRefresh
-        className="orvex-home__list"
-        onRefresh={() => void controller.pullToRefresh()}
-        testId="home-list"
-      >
-        <div
-          ref={column}
-          className="orvex-home__column"
-          style={{ marginLeft: margins, marginRight: margins }}
+      <main className="orvex-home__main">
+        <PullToRefresh
+          className="orvex-home__list"
+          onRefresh={() => void controller.pullToRefresh()}
+          testId="home-list"
         >
-          {snapshot.status === "loading" ? (
-            <>
-              <Card style={{ height: 106 }} className="orvex-home__center">
-                <Spinner label={LOADING_TEXT} />
-              </Card>
-              <Card style={{ height: 300 }} className="orvex-home__center">
-                <p className="orvex-text-body-medium">{LOADING_TEXT}</p>
-              </Card>
-            </>
-          ) : snapshot.status === "error" ? (
-            <>
-              <AccountErrorCard
-                name={displayNameOf("", email)}
-                busy={connection.busy}
-                disabled={connection.signOutRunning}
-                onRetry={() => void controller.retryOrStart()}
-              />
-              {/* A tunnel started from the error card, or found running, must stay in
+          <div
+            ref={column}
+            className="orvex-home__column"
+            style={{ marginLeft: margins, marginRight: margins }}
+          >
+            {snapshot.status === "loading" ? (
+              <>
+                <Card style={{ height: 106 }} className="orvex-home__center">
+                  <Spinner label={LOADING_TEXT} />
+                </Card>
+                <Card style={{ height: 300 }} className="orvex-home__center">
+                  <p className="orvex-text-body-medium">{LOADING_TEXT}</p>
+                </Card>
+              </>
+            ) : snapshot.status === "error" ? (
+              <>
+                <AccountErrorCard
+                  name={displayNameOf("", email)}
+                  busy={connection.busy}
+                  disabled={connection.signOutRunning}
+                  onRetry={() => void controller.retryOrStart()}
+                />
+                {/* A tunnel started from the error card, or found running, must stay in
                   sight and stoppable while the subscription cannot be read. */}
-              {connection.connected || connection.busy ? connectSection(null) : null}
-            </>
-          ) : (
-            <>
-              <AccountSummaryCard info={snapshot.data} email={email} nowMs={now()} />
-              {connectSection(snapshot.data)}
-              <DevicesLinkCard info={snapshot.data} onOpen={openDevices} />
-            </>
-          )}
-          <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
-        </div>
-      </PullToRefresh>
+                {connection.connected || connection.busy ? connectSection(null) : null}
+              </>
+            ) : (
+              <>
+                <AccountSummaryCard info={snapshot.data} email={email} nowMs={now()} />
+                {connectSection(snapshot.data)}
+                <DevicesLinkCard info={snapshot.data} onOpen={openDevices} />
+              </>
+            )}
+            <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
+          </div>
+        </PullToRefresh>
+      </main>
       <SnackbarHost snackbar={snackbar} />
     </div>
   );
@@ -301,7 +304,7 @@ function AccountSummaryCard({
       <div className="orvex-home__row">
         <AppIcon size={40} radius={10} />
         <div className="orvex-home__stack">
-          <p className="orvex-text-title-medium orvex-home__name">
+          <p className="orvex-text-title-medium orvex-home__name orvex-copyable">
             {displayNameOf(info.display_name, email)}
           </p>
           <p className="orvex-home__small" style={{ color: line.color }}>
@@ -381,10 +384,15 @@ function ConnectPanel(props: ConnectPanelProps) {
   });
   const line = statusLine(state, reducedMotion);
   const button = panelButton(state);
+  // The button turns disabled the moment it is pressed; a keyboard's focus
+  // then goes to the status line, which tells how the start or stop goes.
+  const toggle = useRef<HTMLButtonElement>(null);
+  const status = useRef<HTMLDivElement>(null);
+  useFocusFallback(toggle, status, !button.enabled);
   return (
     <Card borderColor={panelBorder(state)} testId="mobile-connection-panel">
       <div className="orvex-panel">
-        <div className="orvex-panel__status" role="status">
+        <div className="orvex-panel__status" role="status" tabIndex={-1} ref={status}>
           {line.indicator === "spinner" ? (
             <Spinner size={14} />
           ) : (
@@ -394,7 +402,6 @@ function ConnectPanel(props: ConnectPanelProps) {
             {line.text}
           </span>
         </div>
-        {state.message !== null ? <p className="orvex-panel__message">{state.message}</p> : null}
         {state.showTrafficChart ? (
           <>
             <hr className="orvex-divider" />
@@ -406,17 +413,26 @@ function ConnectPanel(props: ConnectPanelProps) {
             />
           </>
         ) : null}
-        <button
-          type="button"
-          className="orvex-panel__button"
-          data-testid="mobile-connection-toggle"
-          disabled={!button.enabled}
-          onClick={() => state.toggle?.()}
-          style={{ background: button.background, color: button.labelColor }}
-        >
-          <Icon name={button.icon} size={20} />
-          <span>{button.label}</span>
-        </button>
+        <div className="orvex-panel__action">
+          <button
+            ref={toggle}
+            type="button"
+            className="orvex-panel__button"
+            data-testid="mobile-connection-toggle"
+            disabled={!button.enabled}
+            onClick={() => state.toggle?.()}
+            style={{ background: button.background, color: button.labelColor }}
+          >
+            <Icon name={button.icon} size={20} />
+            <span>{button.label}</span>
+          </button>
+          {/* Under the button, so that the button stays where it is when a
+              message comes or goes; in a region that is always there, so that
+              a screen reader reads each new message out. */}
+          <div className="orvex-panel__message-region" aria-live="polite">
+            {state.message !== null ? <p className="orvex-panel__message">{state.message}</p> : null}
+          </div>
+        </div>
         {state.regionSelector ? (
           <>
             <hr className="orvex-divider" />
@@ -430,10 +446,15 @@ function ConnectPanel(props: ConnectPanelProps) {
 
 function RegionSelector({ selected, onChange, connected }: NonNullable<ConnectPanelState["regionSelector"]>) {
   const enabled = onChange !== null && !connected;
+  // A chip pressed from the keyboard is disabled while the choice is saved:
+  // the group holds the focus meanwhile and gives it back to the chip.
+  const group = useRef<HTMLFieldSetElement>(null);
+  const chips = useRef<HTMLDivElement>(null);
+  useFocusFallback(chips, group, !enabled, { returnWhenEnabled: true });
   return (
-    <fieldset className="orvex-regions">
+    <fieldset className="orvex-regions" ref={group} tabIndex={-1}>
       <legend className="orvex-regions__title">Регион выхода</legend>
-      <div className="orvex-regions__chips">
+      <div className="orvex-regions__chips" ref={chips}>
         {selectableRegions.map((region) => {
           const isSelected = region === selected;
           return (

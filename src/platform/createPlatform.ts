@@ -5,6 +5,7 @@ import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
 import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
 import { connectSimulatedHost, SimulatedHost } from "./simulatedHost.ts";
+import { createSystemNotice } from "./simulatedSystemNotice.ts";
 import {
   createCredentialSaver,
   createMotionPreference,
@@ -42,7 +43,10 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       authFetch: createNativeAuthFetch(),
     };
   }
-  const host = new SimulatedHost({ baseUrl: options.origin ?? location.origin });
+  const host = new SimulatedHost({
+    baseUrl: options.origin ?? location.origin,
+    showNotice: createSystemNotice(),
+  });
   if (typeof BroadcastChannel === "function") connectSimulatedHost(host);
   return {
     ...common,

@@ -4,7 +4,6 @@ import { HostError, NoHandlerError } from "./hostChannel.ts";
 import {
   connectSimulatedHost,
   PHYSICAL_NETWORK_DENIED,
-  SIMULATED_DEVICE_LABEL,
   SIMULATED_DEVICE_STORAGE_KEY,
   SIMULATED_START_CONFIRM_MS,
   SIMULATED_TUNNEL_STORAGE_KEY,
@@ -226,7 +225,7 @@ describe("simulated host: the tunnel", () => {
       new DiagnosticLog(),
     ).getDeviceIdentity();
     expect(first.id.length).toBeGreaterThanOrEqual(16);
-    expect(first.label).toBe(SIMULATED_DEVICE_LABEL);
+    expect(first.label).toBe(`Pixel 8 (симулятор · ${first.id.slice(-4).toUpperCase()})`);
     const again = new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }).state().device;
     expect(again).toEqual(first);
 
@@ -234,6 +233,19 @@ describe("simulated host: the tunnel", () => {
     const replaced = new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }).state().device;
     expect(replaced.id).not.toBe(first.id);
     expect(replaced.id.length).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each([
+    ["a phone", "5d41402abc4b2a76b9719d911017c592", "Pixel 8 (симулятор · C592)"],
+    ["another phone of the same desk", "7d793037a0760186574b0282f2f435e7", "Pixel 8 (симулятор · 35E7)"],
+    ["an entry saved before the label carried the id", "0123456789abcdef", "Pixel 8 (симулятор · CDEF)"],
+  ])("labels %s by the end of its id", (_name, id, label) => {
+    const storage = memoryStorage();
+    storage.items.set(SIMULATED_DEVICE_STORAGE_KEY, JSON.stringify({ id, label: "Pixel 8 (симулятор)" }));
+    expect(new SimulatedHost({ baseUrl: ORIGIN, storage, tunnelStorage: null }).state().device).toEqual({
+      id,
+      label,
+    });
   });
 });
 
@@ -492,6 +504,23 @@ describe("simulated host: each fault reaches the bridge as its typed outcome", (
     host.apply({ type: "missingMethod", method, missing: false });
     // Clearing the fault gives the method back.
     await calls[method](bridge);
+  });
+
+  it("says on the page what the phone would show for the app's settings, and only when it would", async () => {
+    const notices: string[] = [];
+    const host = new SimulatedHost({
+      baseUrl: ORIGIN,
+      storage: null,
+      tunnelStorage: null,
+      showNotice: (text) => notices.push(text),
+    });
+    const bridge = new VpnHostBridge(host, new DiagnosticLog(50, () => {}));
+    await bridge.openAppDetails();
+    expect(notices).toEqual(["Симулятор: на телефоне открылась бы страница настроек Orvex."]);
+    expect(host.state().appDetailsOpened).toBe(1);
+    host.apply({ type: "missingMethod", method: "openAppDetails", missing: true });
+    await expect(bridge.openAppDetails()).rejects.toBeInstanceOf(NoHandlerError);
+    expect(notices).toHaveLength(1);
   });
 
   it.each([

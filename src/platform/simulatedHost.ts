@@ -22,6 +22,7 @@ import {
   type SimulatedHostState,
   type SlowMethod,
 } from "./simulatedHostProtocol.ts";
+import { APP_DETAILS_NOTICE } from "./simulatedSystemNotice.ts";
 
 /** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
 export const SIMULATED_START_CONFIRM_MS = 1200;
@@ -29,7 +30,8 @@ export const SIMULATED_STOP_MS = 300;
 const PROBE_TIMEOUT_MS = 3000;
 export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
 export const SIMULATED_TUNNEL_STORAGE_KEY = "orvex-simulated-host.tunnel";
-export const SIMULATED_DEVICE_LABEL = "Pixel 8 (симулятор)";
+/** The simulated phone's model, as the first part of its label. */
+export const SIMULATED_DEVICE_MODEL = "Pixel 8";
 export const PHYSICAL_NETWORK_DENIED = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 /** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
 export const PHYSICAL_RESPONSE_LIMIT_BYTES = 1_048_576;
@@ -53,6 +55,11 @@ export interface SimulatedHostOptions {
   readonly tunnelStorage?: Pick<Storage, "getItem" | "setItem"> | null;
   /** A monotonic clock in milliseconds, for the probes. */
   readonly now?: () => number;
+  /**
+   * Shows what the phone itself would show, where the simulator cannot do it
+   * (the system's settings page); the browser's page draws it, tests leave it out.
+   */
+  readonly showNotice?: (text: string) => void;
 }
 
 interface MutableFaults {
@@ -100,7 +107,7 @@ export class SimulatedHost implements HostChannels {
   readonly #now: () => number;
   readonly #storageOption: SimulatedHostOptions["storage"];
   readonly #tunnelStorageOption: SimulatedHostOptions["tunnelStorage"];
-  #device: { readonly id: string; readonly label: string } = { id: "", label: SIMULATED_DEVICE_LABEL };
+  #device: { readonly id: string; readonly label: string } = { id: "", label: simulatedDeviceLabel("") };
   readonly #listeners = new Set<(state: SimulatedHostState) => void>();
   /** The app's listeners for "vpnStateChanged". */
   readonly #stateListeners = new Set<(payload: unknown) => void>();
@@ -143,6 +150,7 @@ export class SimulatedHost implements HostChannels {
       openAppDetails: async () => {
         this.#appDetailsOpened += 1;
         this.#changed();
+        options.showNotice?.(APP_DETAILS_NOTICE);
         return true;
       },
     };
@@ -581,17 +589,29 @@ export class SimulatedHostRemote {
   }
 }
 
+/**
+ * Every browser profile is a phone of its own and takes a seat of its own, so
+ * the label ends with a few characters of the id: two seats of one desk can
+ * then be told apart on the devices page, as two real phones of one model
+ * can by the names their owners gave them.
+ */
+export function simulatedDeviceLabel(id: string): string {
+  return `${SIMULATED_DEVICE_MODEL} (симулятор · ${id.slice(-4).toUpperCase()})`;
+}
+
 function loadDevice(storage: Pick<Storage, "getItem" | "setItem"> | null): { id: string; label: string } {
   try {
     const saved: unknown = JSON.parse(storage?.getItem(SIMULATED_DEVICE_STORAGE_KEY) ?? "null");
     if (typeof saved === "object" && saved !== null) {
-      const { id, label } = saved as { id?: unknown; label?: unknown };
-      if (typeof id === "string" && id.length >= 16 && typeof label === "string") return { id, label };
+      const { id } = saved as { id?: unknown };
+      // The label follows from the id, also for an entry saved before the label carried it.
+      if (typeof id === "string" && id.length >= 16) return { id, label: simulatedDeviceLabel(id) };
     }
   } catch {
     // A damaged entry is replaced below, like a reinstalled app getting a new id.
   }
-  const device = { id: randomHex(16), label: SIMULATED_DEVICE_LABEL };
+  const id = randomHex(16);
+  const device = { id, label: simulatedDeviceLabel(id) };
   try {
     storage?.setItem(SIMULATED_DEVICE_STORAGE_KEY, JSON.stringify(device));
   } catch {

@@ -1,4 +1,12 @@
-import { type ChangeEvent, Fragment, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  Fragment,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+} from "react";
 import { Icon, type IconName } from "./Icon.tsx";
 import { startRipple } from "./ripple.ts";
 import { Tooltip } from "./Tooltip.tsx";
@@ -155,6 +163,11 @@ export interface TextFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
+/** How many characters a code field must show whole: its digits shrink to fit that many. */
+function codeLengthStyle(length: number): CSSProperties {
+  return { "--orvex-code-length": length } as CSSProperties;
+}
+
 export function TextField({
   id,
   label,
@@ -194,7 +207,10 @@ export function TextField({
       <label className="orvex-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="orvex-field__box">
+      <div
+        className={`orvex-field__box ${code ? "orvex-field__box--code" : ""}`.trim()}
+        style={code && maxLength !== undefined ? codeLengthStyle(maxLength) : undefined}
+      >
         {leadingIcon ? <Icon name={leadingIcon} size={20} /> : null}
         <input
           ref={inputRef}

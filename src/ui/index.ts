@@ -71,6 +71,7 @@ export {
   type TooltipProps,
 } from "./Tooltip.tsx";
 export { LOADING_TEXT } from "./texts.ts";
+export { type FocusFallbackOptions, useFocusFallback } from "./useFocusFallback.ts";
 export {
   PULL_HOLD_MS,
   type PullHandlers,

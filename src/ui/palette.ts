@@ -9,6 +9,12 @@ export const palette = {
   cardBorder: "#2B2B2F",
   controlBorder: "#3A3A40",
   accent: "#DD3534",
+  /**
+   * The accent as the colour of small text: #DD3534 reaches only 3.8:1 to 4.2:1
+   * on the screen, the cards and the backdrop's glow, below the 4.5:1 that
+   * small text needs; this shade of it reaches 4.7:1 on all of them.
+   */
+  accentText: "#E35A59",
   secondary: "#9E2528",
   onAccent: "#000000",
   error: "#EF4444",

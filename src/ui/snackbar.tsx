@@ -79,21 +79,31 @@ export interface SnackbarHostProps {
   readonly snackbar: Snackbar;
 }
 
-/** Draws the current message at the bottom of its screen. */
+/**
+ * Draws the current message at the bottom of its screen. A screen reader
+ * reads a message out as it appears: a failure as an alert; any other message
+ * from a polite region that is there before the message, because a live
+ * region inserted together with its text is often not read at all.
+ */
 export function SnackbarHost({ snackbar }: SnackbarHostProps) {
   const message = useStateSource(snackbar);
+  const shown = (tone: "danger" | "polite") =>
+    message && (message.tone === "danger") === (tone === "danger") ? (
+      <div
+        key={message.id}
+        className={`orvex-snackbar orvex-snackbar--${message.tone}`}
+        role={tone === "danger" ? "alert" : undefined}
+        data-testid="snackbar"
+      >
+        {message.text}
+      </div>
+    ) : null;
   return (
     <div className="orvex-snackbar-host">
-      {message ? (
-        <div
-          key={message.id}
-          className={`orvex-snackbar orvex-snackbar--${message.tone}`}
-          role={message.tone === "danger" ? "alert" : "status"}
-          data-testid="snackbar"
-        >
-          {message.text}
-        </div>
-      ) : null}
+      <div className="orvex-snackbar-host__polite" aria-live="polite">
+        {shown("polite")}
+      </div>
+      {shown("danger")}
     </div>
   );
 }

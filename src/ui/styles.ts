@@ -62,6 +62,15 @@ html.orvex-camera-behind, html.orvex-camera-behind body { background: transparen
 .orvex-camera-behind .orvex-app { background: transparent; }
 .orvex-app *, .orvex-app *::before, .orvex-app *::after { box-sizing: border-box; }
 .orvex-app button, .orvex-app input { font-family: inherit; }
+/*
+ * A long press on a control or a card is a press: it neither starts a text
+ * selection nor opens the browser's menu. A text worth copying says so with
+ * orvex-copyable, and a field's own text stays selectable.
+ */
+.orvex-app button, .orvex-app [role="button"], .orvex-card, .orvex-app img {
+  -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; -webkit-user-drag: none;
+}
+.orvex-app input, .orvex-app .orvex-copyable { -webkit-user-select: text; user-select: text; -webkit-touch-callout: default; }
 ${textStyleRules()}
 .orvex-sr-only {
   position: absolute; width: 1px; height: 1px; padding: 0; margin: -1px;
@@ -188,7 +197,18 @@ button.orvex-card { cursor: pointer; }
 .orvex-field__input::placeholder { color: ${color.textFaint}; }
 .orvex-field__input:disabled { color: rgba(255,255,255,0.5); }
 .orvex-field__box:has(.orvex-field__input:disabled) { opacity: 0.7; }
-.orvex-field__input--code { text-align: center; font-size: ${rem(24)}; font-weight: 700; letter-spacing: ${rem(6)}; }
+/*
+ * A code's digits are drawn large and wide apart, but never wider than the
+ * field: at a large text scale they shrink to fit rather than scroll out of
+ * sight. The box is the container, so 100cqi is its width inside its padding,
+ * of which the icon (20), its gap (10) and the input's end padding (8) take
+ * 38 px; each digit takes 0.57em plus 0.25em of spacing, and the caret a little.
+ */
+.orvex-field__box--code { container-type: inline-size; }
+.orvex-field__input--code {
+  text-align: center; font-weight: 700; letter-spacing: 0.25em;
+  font-size: min(${rem(24)}, calc((100cqi - 42px) / (var(--orvex-code-length, 8) * 0.82)));
+}
 .orvex-field__error { font-size: ${rem(12)}; color: ${color.error}; line-height: 1.35; }
 
 .orvex-app input[type="checkbox"] { accent-color: ${color.accent}; }
@@ -225,7 +245,7 @@ button.orvex-card { cursor: pointer; }
   border: 1px solid color-mix(in srgb, ${color.accent} 48%, transparent); border-radius: 7px;
 }
 .orvex-eyebrow {
-  display: inline-flex; align-items: center; gap: 6px; color: ${color.accent};
+  display: inline-flex; align-items: center; gap: 6px; color: ${color.accentText};
   font-size: ${rem(11)}; font-weight: 800; letter-spacing: ${rem(1.2)}; text-transform: uppercase; line-height: 1.2;
 }
 .orvex-banner {
@@ -238,8 +258,9 @@ button.orvex-card { cursor: pointer; }
 /* Snackbar */
 .orvex-snackbar-host {
   position: absolute; left: 12px; right: 12px; bottom: calc(12px + env(safe-area-inset-bottom, 0px));
-  z-index: 1000; display: flex; justify-content: center; pointer-events: none;
+  z-index: 1000; display: flex; flex-direction: column; align-items: center; pointer-events: none;
 }
+.orvex-snackbar-host__polite { display: flex; justify-content: center; width: 100%; }
 .orvex-snackbar {
   pointer-events: auto; width: 100%; max-width: 560px; padding: 14px 16px; border-radius: 12px;
   font-size: ${rem(14)}; line-height: 1.4; color: ${color.textPrimary}; background: ${color.snackbar};
