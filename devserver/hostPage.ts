@@ -96,8 +96,8 @@ export function renderHostPage(): Html {
         <td><label><input type="checkbox" data-missing> нет метода</label></td>
         <td><input data-code placeholder="код ошибки" size="22" aria-label="код ошибки ${method}"> <button data-set-error>вызывать</button>
           <button data-clear-error>снять</button> <span data-current-error class="muted"></span></td>
-        <td><input data-slow-ms type="number" min="0" value="10000" size="6"> мс
-          <select data-slow-late><option value="work">выполнить позже</option><option value="answer">ответить позже</option></select>
+        <td><input data-slow-ms type="number" min="0" value="10000" size="6" aria-label="задержка ${method}, мс"> мс
+          <select data-slow-late aria-label="что ${method} делает позже"><option value="work">выполнить позже</option><option value="answer">ответить позже</option></select>
           <button data-set-slow>медлить</button> <button data-clear-slow>снять</button>
           <span data-current-slow class="muted"></span></td>
       </tr>`,

@@ -95,7 +95,10 @@ export class HostPicture {
       // A start of the app's own took the slot over from the bootstrap tunnel.
       // A tunnel merely found running proves nothing of it: a host error reads
       // as running too, and the slot may still be the bootstrap tunnel's.
-      if (this.startedIn !== null) this.bootstrap = false;
+      if (this.startedIn !== null) {
+        this.bootstrap = false;
+        this.unseen = false;
+      }
       return null;
     }
     this.running = false;

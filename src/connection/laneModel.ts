@@ -500,6 +500,7 @@ export function laneProperty(
           "log:",
           ...world.log.messages().map((line) => `  ${line}`),
           `messages: ${world.messages.join(" | ")}`,
+          `calls: ${world.phone.trace.join(", ")}`,
         ];
         throw new Error(`${problems.join("\n")}\n${story.join("\n")}`);
       }

@@ -29,6 +29,8 @@ export const noFaults = (): Faults => ({
 
 /** One page's door to the phone: it dies with the page, and knows whether the home screen is shown. */
 export interface Port {
+  /** Which page this is, for the story of a failed run. */
+  readonly id: number;
   dead: boolean;
   screenShown: boolean;
   readonly pending: Set<{ done: boolean; apply: () => void }>;
@@ -50,9 +52,12 @@ export class ModelPhone {
   /** Stops the phone refused. */
   refusedStops = 0;
   calls = 0;
+  /** Every call as made, with its page, for the story of a failed run. */
+  readonly trace: string[] = [];
   readonly #s: fc.Scheduler;
   readonly withEvents: boolean;
   #confirm = 0;
+  #ports = 0;
   port: Port | null = null;
 
   constructor(s: fc.Scheduler, withEvents: boolean) {
@@ -61,7 +66,13 @@ export class ModelPhone {
   }
 
   newPort(): Port {
-    const port: Port = { dead: false, screenShown: false, pending: new Set(), listeners: new Set() };
+    const port: Port = {
+      id: ++this.#ports,
+      dead: false,
+      screenShown: false,
+      pending: new Set(),
+      listeners: new Set(),
+    };
     this.port = port;
     return port;
   }
@@ -86,6 +97,7 @@ export class ModelPhone {
         this.violations.push(`${method} was called with no screen shown`);
       }
       this.calls += 1;
+      this.trace.push(`${method} (page ${port.id})`);
       if (this.calls > 4000) this.violations.push("the app called the phone without end");
       let value!: T;
       const record = {

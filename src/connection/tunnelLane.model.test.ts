@@ -15,7 +15,7 @@ const seed = process.env.LANE_MODEL_SEED
     : 20_230_023;
 const path = process.env.LANE_MODEL_PATH;
 const replayPath = process.env.LANE_MODEL_REPLAY;
-const RUNS = 150;
+const RUNS = 2000;
 
 describe("the connection road, interleaved", () => {
   it(

@@ -231,6 +231,8 @@ export class TunnelLane {
   async look(kind: LookKind): Promise<boolean | null> {
     if (this.#view === null) return null;
     this.#refused = false;
+    // Judged when the look is made: its answer may come after a start has begun.
+    const noStartOfThisPage = !this.#liveStart();
     const ticket = this.#ticket("look");
     try {
       return await this.#calls.run({
@@ -242,7 +244,7 @@ export class TunnelLane {
           // left would hold the VPN slot unseen for as long as the app runs.
           // It is stopped at once when nothing runs, or with the tunnel found
           // running whenever that stops.
-          if (kind === "attach" && !this.#liveStart()) this.#picture.mayHoldSlot();
+          if (kind === "attach" && noStartOfThisPage) this.#picture.mayHoldSlot();
           this.#readAnswered(running, kind);
         },
       });
