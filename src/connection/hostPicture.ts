@@ -61,8 +61,15 @@ export class HostPicture {
     if (this.running !== true) this.startedIn = null;
   }
 
+  /** A granted bootstrap tunnel holds the slot: the app's own full tunnel, if one ran, has given it up. */
   bootstrapAnswered(granted: boolean): void {
-    if (granted) this.bootstrap = true;
+    if (!granted) return;
+    this.bootstrap = true;
+    if (this.running === true || this.starting) {
+      this.running = false;
+      this.starting = false;
+      this.startedIn = null;
+    }
   }
 
   /** A stop the host confirmed ends everything of the app's; a refused one changes nothing. */

@@ -77,7 +77,9 @@ class ModelPage {
       showMessage: (text) => world.messages.push(text),
       sleep: world.sleep,
     });
-    controller.subscribe((next, previous) => world.watch(next, previous));
+    world.screens += 1;
+    const screen = world.screens;
+    controller.subscribe((next, previous) => world.watch(next, previous, screen));
     this.port.screenShown = true;
     this.controller = controller;
     controller.attach();
@@ -108,8 +110,10 @@ export class ModelWorld {
   readonly phone: ModelPhone;
   readonly log = new DiagnosticLog(200, () => {});
   readonly messages: string[] = [];
-  /** Every published state, for the story of a failed run. */
+  /** Every published state (with its home screen's number) and command, for the story of a failed run. */
   readonly history: string[] = [];
+  /** Home screens shown so far. */
+  screens = 0;
   readonly model: LaneModel = {
     signedIn: true,
     signingOut: false,
@@ -177,14 +181,14 @@ export class ModelWorld {
   }
 
   /** Every published state: a start never shows connected while busy. */
-  watch(next: ConnectionState, previous: ConnectionState): void {
+  watch(next: ConnectionState, previous: ConnectionState, screen: number): void {
     const flags = [
       next.busy && "busy",
       next.subscriptionStopRunning && "stopping",
       next.signOutRunning && "signing out",
     ];
     this.history.push(
-      `${next.connected ? "on" : "off"} «${next.statusText}» ${flags.filter(Boolean).join(" ")}`,
+      `#${screen} ${next.connected ? "on" : "off"} «${next.statusText}» ${flags.filter(Boolean).join(" ")}`,
     );
     if (next.busy && !previous.busy) {
       // What the user asked for is what the toggle does, whichever tap or retry led to it.
