@@ -33,6 +33,11 @@ export class HostPicture {
   unseen = false;
   #announced = false;
   #reason: VpnStopReason | null = null;
+  /** What was coming up before the start call now out: a refused start takes nothing else down with it. */
+  #before: { readonly starting: boolean; readonly startedIn: number | null } = {
+    starting: false,
+    startedIn: null,
+  };
 
   /** Something of the app's may run: the full tunnel, a start coming up, or the bootstrap tunnel. */
   get up(): boolean {
@@ -45,6 +50,7 @@ export class HostPicture {
 
   /** Marked as soon as the call is made: a host may bring the tunnel up before it answers. */
   startSent(generation: number): void {
+    this.#before = { starting: this.starting, startedIn: this.startedIn };
     this.starting = true;
     this.startedIn = generation;
     this.#forgetHint();
@@ -57,8 +63,8 @@ export class HostPicture {
       this.startedIn = generation;
       return;
     }
-    this.starting = false;
-    if (this.running !== true) this.startedIn = null;
+    this.starting = this.#before.starting;
+    if (this.running !== true) this.startedIn = this.#before.startedIn;
   }
 
   /** A granted bootstrap tunnel holds the slot: the app's own full tunnel, if one ran, has given it up. */
