@@ -9,6 +9,7 @@ import {
   OVERSIZED_BYTES,
   REDIRECT_TARGET_PATH,
   redirectLocation,
+  trickledBody,
   withInvalidByte,
 } from "./faults.ts";
 import { familyJson, friendsJson, slotsJson, subscriptionJson } from "./plans.ts";
@@ -104,6 +105,13 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
       // Still valid JSON, so the size alone is what the app must refuse.
       const text = await c.res.text();
       c.res = new Response(text + " ".repeat(OVERSIZED_BYTES), {
+        status: c.res.status,
+        headers: { "Content-Type": JSON_TYPE },
+      });
+    } else if (applied.trickle) {
+      // The route has done its work; only its answer is slow to come.
+      const bytes = new TextEncoder().encode(await c.res.text());
+      c.res = new Response(trickledBody(bytes, services.sleep), {
         status: c.res.status,
         headers: { "Content-Type": JSON_TYPE },
       });

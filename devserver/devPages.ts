@@ -158,6 +158,8 @@ function faultsPage(commands: DevCommands): Html {
         return `испорченный JSON${times}`;
       case "oversized":
         return `ответ больше 1 МиБ${times}`;
+      case "trickle":
+        return `ответ по байту в секунду${times}`;
       case "invalid-utf8":
         return `байт не UTF-8 в ответе${times}`;
       case "redirect":
@@ -220,12 +222,13 @@ function faultsPage(commands: DevCommands): Html {
   </form>
 </section>
 <section class="card">
-  <h2>Испорченный или слишком большой ответ</h2>
+  <h2>Испорченный, слишком большой или медленный ответ</h2>
   <form data-api="/dev/api/faults" class="row">
     <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
     ${timesField()}
     <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
     <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
+    <button type="submit" name="kind" value="trickle">По байту в секунду</button>
     <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
   </form>
 </section>

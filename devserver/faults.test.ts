@@ -136,6 +136,29 @@ describe("fault switches", () => {
     expect(server.handle.faults().redirectTargetHits).toBe(0);
   });
 
+  it("trickle an answer: the head at once, then one byte a second, until the client goes", async () => {
+    vi.useFakeTimers();
+    const server = testServer({ sleep: undefined });
+    server.handle.applyFault({ kind: "trickle", endpoint: "health", times: 1 });
+    const response = await server.app.request("/api/health");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-length")).toBeNull();
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    expect(decoder.decode((await reader.read()).value)).toBe("{");
+    let next: string | undefined;
+    void reader.read().then((chunk) => {
+      next = decoder.decode(chunk.value);
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(next).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(next).toBe('"');
+    await reader.cancel();
+    // Used up: the next answer comes whole.
+    expect((await server.get("/api/health")).body).toEqual({ ok: true });
+  });
+
   it("pad an answer past 1 MiB while it stays the same JSON", async () => {
     const server = testServer();
     await setFault(server, { kind: "oversized", endpoint: "health" });

@@ -42,19 +42,21 @@ export type FaultCommand =
   | ({ kind: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ kind: "malformed"; endpoint: EndpointTarget } & Counted)
   | ({ kind: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ kind: "trickle"; endpoint: EndpointTarget } & Counted)
   | ({ kind: "invalid-utf8"; endpoint: EndpointTarget } & Counted)
   | ({ kind: "redirect"; endpoint: EndpointTarget } & RedirectFault & Counted)
   | { kind: "profile-deviation"; deviation: ProfileDeviation | null }
   | { kind: "expire-tokens" }
   | { kind: "clear"; endpoint?: EndpointTarget };
 
-type Effect = "delay" | "status" | "malformed" | "oversized" | "invalid-utf8" | "redirect";
+type Effect = "delay" | "status" | "malformed" | "oversized" | "trickle" | "invalid-utf8" | "redirect";
 
 export type FaultEntry =
   | ({ effect: "delay"; endpoint: EndpointTarget; ms: number } & Counted)
   | ({ effect: "status"; endpoint: EndpointTarget } & StatusFault & Counted)
   | ({ effect: "malformed"; endpoint: EndpointTarget } & Counted)
   | ({ effect: "oversized"; endpoint: EndpointTarget } & Counted)
+  | ({ effect: "trickle"; endpoint: EndpointTarget } & Counted)
   | ({ effect: "invalid-utf8"; endpoint: EndpointTarget } & Counted)
   | ({ effect: "redirect"; endpoint: EndpointTarget } & RedirectFault & Counted);
 
@@ -71,6 +73,11 @@ export interface AppliedFaults {
   readonly status?: StatusFault;
   readonly malformed: boolean;
   readonly oversized: boolean;
+  /**
+   * The head goes out at once, then the answer's body one byte every
+   * TRICKLE_INTERVAL_MS: an answer that starts but never seems to end.
+   */
+  readonly trickle: boolean;
   /** One byte that is not UTF-8 goes into the answer, a status fault's included. */
   readonly invalidUtf8: boolean;
   /** Answered with a redirect to the redirect target instead; wins over every other effect. */
@@ -80,6 +87,8 @@ export interface AppliedFaults {
 /** Over 1 MiB, the app's response cap, by a margin. */
 export const OVERSIZED_BYTES = 1024 * 1024 + 64 * 1024;
 export const MAX_DELAY_MS = 10 * 60 * 1000;
+/** The pause between two bytes of a trickled answer. */
+export const TRICKLE_INTERVAL_MS = 1000;
 
 export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
 export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
@@ -126,6 +135,37 @@ export function withInvalidByte(text: string): Uint8Array<ArrayBuffer> {
   out[offset] = 0xff;
   out.set(bytes.subarray(offset), offset + 1);
   return out;
+}
+
+/**
+ * The bytes as a body that trickles: the first at once, then one every
+ * `interval` ms, until all are out or the client goes away.
+ */
+export function trickledBody(
+  bytes: Uint8Array,
+  pause: (ms: number) => Promise<void>,
+  interval = TRICKLE_INTERVAL_MS,
+): ReadableStream<Uint8Array> {
+  let sent = 0;
+  let cancelled = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (sent > 0) await pause(interval);
+        if (cancelled) return;
+        if (sent >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(sent, sent + 1));
+        sent += 1;
+      },
+      cancel() {
+        cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** The endpoint a request path belongs to, or undefined outside the API. */
@@ -195,6 +235,7 @@ export class FaultBoard {
         delayMs: 0,
         malformed: false,
         oversized: false,
+        trickle: false,
         invalidUtf8: false,
         redirect: { status: redirect.status, to: redirect.to },
       };
@@ -203,6 +244,7 @@ export class FaultBoard {
     const status = this.pick("status", endpoint);
     const malformed = status ? undefined : this.pick("malformed", endpoint);
     const oversized = status ? undefined : this.pick("oversized", endpoint);
+    const trickle = status ? undefined : this.pick("trickle", endpoint);
     const invalidUtf8 = this.pick("invalid-utf8", endpoint);
     const applied: AppliedFaults = {
       delayMs: delay?.effect === "delay" ? delay.ms : 0,
@@ -211,9 +253,10 @@ export class FaultBoard {
         : {}),
       malformed: malformed !== undefined,
       oversized: oversized !== undefined,
+      trickle: trickle !== undefined,
       invalidUtf8: invalidUtf8 !== undefined,
     };
-    for (const used of [delay, status, malformed, oversized, invalidUtf8]) if (used) this.use(used);
+    for (const used of [delay, status, malformed, oversized, trickle, invalidUtf8]) if (used) this.use(used);
     return applied;
   }
 
@@ -281,6 +324,8 @@ export function parseFaultCommand(body: unknown): FaultCommand {
       return { kind: "malformed", endpoint: target(body.endpoint), ...times(body) };
     case "oversized":
       return { kind: "oversized", endpoint: target(body.endpoint), ...times(body) };
+    case "trickle":
+      return { kind: "trickle", endpoint: target(body.endpoint), ...times(body) };
     case "invalid-utf8":
       return { kind: "invalid-utf8", endpoint: target(body.endpoint), ...times(body) };
     case "redirect": {

@@ -42,6 +42,8 @@ export type Fault =
     }
   | { kind: "malformed"; endpoint: FaultEndpoint; times?: number }
   | { kind: "oversized"; endpoint: FaultEndpoint; times?: number }
+  /** The head at once, then the body one byte a second (real time, not the page's clock). */
+  | { kind: "trickle"; endpoint: FaultEndpoint; times?: number }
   /** One 0xFF byte inside the answer's first "password", else its "message", else its first text. */
   | { kind: "invalid-utf8"; endpoint: FaultEndpoint; times?: number }
   /** To /api/redirect-target on this origin, or on this server under its other loopback name. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRefusal } from "#/auth";
 import { PhysicalNetworkDenied, RequestFailure } from "#/control_plane";
 import { accountRequest, UNREACHABLE_MESSAGE } from "./accountRequest.ts";
 import {
@@ -216,5 +217,67 @@ describe("a given client", () => {
     expect(result.error).toBeInstanceOf(RequestFailure);
     expect(given.closed).toBe(0);
     expect(bodyOf(given.requests[0])).toBeUndefined();
+  });
+});
+
+describe("a session the server refuses", () => {
+  /** A session whose token the renewal replaces, and a renewal that says `outcome`. */
+  function renewing(outcome: SessionRefusal, answers: Answer[]) {
+    let token = "aaa.bbb.ccc";
+    const renewSession = vi.fn(async (_refused: string): Promise<SessionRefusal> => {
+      if (outcome === "renewed") token = "ddd.eee.fff";
+      return outcome;
+    });
+    const factory = new ClientFactory(answers);
+    const deps = {
+      session: { origin: session.origin, session: () => ({ token, user: null }) },
+      createClient: factory.create,
+      isTransportFailure,
+      renewSession,
+    };
+    return { factory, deps, renewSession };
+  }
+  const tokensOf = (factory: ClientFactory) =>
+    factory.requests.map((request) => request.headers.find(([name]) => name === "Authorization")?.[1]);
+
+  it.each([401, 403])(
+    "renews it after a %i and sends the request once more with the fresh token",
+    async (status) => {
+      const { factory, deps, renewSession } = renewing("renewed", [
+        answer(status, { message: "Сессия истекла. Войдите в аккаунт ещё раз." }),
+        answer(200, { ok: true }),
+      ]);
+      await expect(
+        accountRequest(deps, "POST", "/api/orvex/device-slot/reset", { slot_number: 2 }),
+      ).resolves.toEqual({ ok: true });
+      expect(renewSession).toHaveBeenCalledWith("aaa.bbb.ccc");
+      expect(tokensOf(factory)).toEqual(["aaa.bbb.ccc", "ddd.eee.fff"]);
+    },
+  );
+
+  it.each<SessionRefusal>(["ended", "kept"])("keeps the refusal when the renewal says %s", async (next) => {
+    const { factory, deps } = renewing(next, [
+      answer(401, { message: "Сессия истекла. Войдите в аккаунт ещё раз." }),
+    ]);
+    await expect(accountRequest(deps, "GET", "/api/orvex/subscription")).rejects.toMatchObject({
+      message: "Сессия истекла. Войдите в аккаунт ещё раз.",
+      status: 401,
+    });
+    expect(factory.requests).toHaveLength(1);
+  });
+
+  it("takes a second refusal as it is", async () => {
+    const { factory, deps, renewSession } = renewing("renewed", [answer(401), answer(401)]);
+    await expect(accountRequest(deps, "GET", "/api/orvex/slots")).rejects.toMatchObject({ status: 401 });
+    expect(renewSession).toHaveBeenCalledOnce();
+    expect(factory.requests).toHaveLength(2);
+  });
+
+  it("asks for no renewal on any other refusal", async () => {
+    const { deps, renewSession } = renewing("renewed", [answer(402, { message: "Нет подписки" })]);
+    await expect(accountRequest(deps, "GET", "/api/orvex/subscription")).rejects.toMatchObject({
+      status: 402,
+    });
+    expect(renewSession).not.toHaveBeenCalled();
   });
 });

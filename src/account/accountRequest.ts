@@ -1,4 +1,9 @@
-import type { SessionSource } from "#/auth";
+import {
+  isSessionRefusalStatus,
+  type RenewRefusedSession,
+  type SessionSource,
+  withRenewedSession,
+} from "#/auth";
 import {
   type HttpClient,
   type HttpRequest,
@@ -15,6 +20,12 @@ export interface AccountRequestDeps {
   readonly createClient: () => HttpClient;
   /** Socket, TLS and HTTP-client failures: the ones worth another attempt. */
   readonly isTransportFailure: (error: unknown) => boolean;
+  /**
+   * Puts a session the server refused (401, 403) to the renewal; a request
+   * whose session is renewed is sent once more. Without it a refusal is
+   * simply the request's failure.
+   */
+  readonly renewSession?: RenewRefusedSession;
 }
 
 export const UNREACHABLE_MESSAGE = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
@@ -158,12 +169,29 @@ export async function accountRequest(
  * The same request, handing over a 2xx body as it parsed, for the caller
  * that must tell a broken answer from an empty one.
  */
-export async function accountRequestBody(
+export function accountRequestBody(
   deps: AccountRequestDeps,
   method: string,
   path: string,
   body: JsonObject | null = null,
   client: HttpClient | null = null,
+): Promise<AnswerBody> {
+  const send = () => sendAttempts(deps, method, path, body, client);
+  if (deps.renewSession === undefined) return send();
+  return withRenewedSession(deps.renewSession, {
+    token: deps.session.session().token,
+    current: () => deps.session.session().token,
+    send,
+    refused: (error) => error instanceof RequestFailure && isSessionRefusalStatus(error.status),
+  });
+}
+
+async function sendAttempts(
+  deps: AccountRequestDeps,
+  method: string,
+  path: string,
+  body: JsonObject | null,
+  client: HttpClient | null,
 ): Promise<AnswerBody> {
   const isGet = method === "GET";
   const attempts = isGet ? 2 : 1;

@@ -5,8 +5,15 @@ import {
   type SubscriptionInfo,
   usable,
 } from "#/account";
+import { isSessionRefusalStatus, withRenewedSession } from "#/auth";
 import { ConnectionController, type StartClient, type ThisDevice } from "#/connection";
-import { ControlPlaneClient, FetchHttpClient, isTransportFailure, RequestRunner } from "#/control_plane";
+import {
+  ControlPlaneClient,
+  FetchHttpClient,
+  isTransportFailure,
+  RequestRunner,
+  StartFailure,
+} from "#/control_plane";
 import { checkGpnProfile, loadTunnelProfile } from "#/profile";
 import { entry, SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
 import {
@@ -27,11 +34,13 @@ export const RequestRunnerEntry = entry("RequestRunner", "service", () => new Re
 export const AccountSourcesEntry = entry<AccountSources>("AccountSources", "async", (r) => {
   const bridge = r.read(VpnHostBridgeEntry);
   const origin = r.read(ControlPlaneOriginEntry);
+  const auth = r.read(AuthControllerEntry);
   return createAccountSources({
-    auth: r.read(AuthControllerEntry),
+    auth,
     session: r.read(BackendClientEntry),
     createClient: () => new FetchHttpClient(),
     isTransportFailure,
+    renewSession: (token) => auth.renewRefusedSession(token),
     hasOtherVpnActive: () => bridge.hasOtherVpnActive(),
     createPhysicalClient: () => new ControlPlaneClient({ physical: bridge, origin, allowFallback: false }),
   });
@@ -46,10 +55,16 @@ export const DeviceSlotServiceEntry = entry(
         session: r.read(BackendClientEntry),
         createClient: () => new FetchHttpClient(),
         isTransportFailure,
+        renewSession: (token) => r.read(AuthControllerEntry).renewRefusedSession(token),
       },
       r.read(AccountSourcesEntry),
     ),
 );
+
+/** The connect road's refusal of the session the start carried. */
+function isRefusedSession(error: unknown): boolean {
+  return error instanceof StartFailure && isSessionRefusalStatus(error.http);
+}
 
 /**
  * The home screen's controller. Not a registry entry: it is made with the
@@ -67,6 +82,7 @@ export function createConnectionController(
   const runner = r.read(RequestRunnerEntry);
   const backend = r.read(BackendClientEntry);
   const sources = r.read(AccountSourcesEntry);
+  const auth = r.read(AuthControllerEntry);
   const doh = { address: r.settings.dohResolverAddress, serverName: r.settings.dohServerName };
   return new ConnectionController<SubscriptionInfo>({
     lane: r.read(TunnelLaneEntry),
@@ -74,15 +90,24 @@ export function createConnectionController(
     flags: mode,
     sessionToken: () => backend.session().token,
     createClient: (): StartClient => new ControlPlaneClient({ physical: bridge, origin }),
+    // A session the server refuses on the connect road is renewed and the
+    // load tried once more, as for the account calls; an ended one takes the
+    // user to the sign-in screen, whose stop through the tunnel lane ends this start.
     loadProfile: (token, identity, region, client, onStep, signal) =>
-      loadTunnelProfile(token, identity, region, client, {
-        origin: origin.origin,
-        runner,
-        doh,
-        mode,
-        onStep,
-        signal,
-        onClaimed: (claim) => thisDevice?.claimed(claim.slotNumber),
+      withRenewedSession((refused) => auth.renewRefusedSession(refused), {
+        token,
+        current: () => backend.session().token,
+        refused: isRefusedSession,
+        send: (sessionToken) =>
+          loadTunnelProfile(sessionToken, identity, region, client, {
+            origin: origin.origin,
+            runner,
+            doh,
+            mode,
+            onStep,
+            signal,
+            onClaimed: (claim) => thisDevice?.claimed(claim.slotNumber),
+          }),
       }),
     checkGpnProfile,
     subscription: {

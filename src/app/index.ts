@@ -6,6 +6,7 @@ export {
   type InjectedValues,
   SecureStoreConfigEntry,
   ServiceRegistry,
+  StoredPendingCodeTextEntry,
   StoredSessionTextEntry,
 } from "./registry.ts";
 export { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
@@ -17,4 +18,11 @@ export {
   VpnHostBridgeEntry,
 } from "./services.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
-export { loadUi, type RenderApp, readStoredSession, startApp } from "./startup.ts";
+export {
+  loadUi,
+  type RenderApp,
+  readStoredSession,
+  readStoredStart,
+  type StoredStart,
+  startApp,
+} from "./startup.ts";

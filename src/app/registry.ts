@@ -14,10 +14,12 @@ export function entry<T>(name: string, kind: EntryKind, create: (registry: Servi
   return { name, kind, create };
 }
 
-/** The two values that start-up injects; nothing else is. */
+/** The values that start-up injects; nothing else is. */
 export interface InjectedValues {
   readonly secureStoreConfig?: SecureStoreConfig;
   readonly storedSessionText?: string | null;
+  /** The open email-code step start-up found, as stored text. */
+  readonly storedPendingCodeText?: string | null;
 }
 
 export const SecureStoreConfigEntry: Entry<SecureStoreConfig> = entry("SecureStoreConfig", "value", (r) => {
@@ -31,6 +33,12 @@ export const StoredSessionTextEntry: Entry<string | null> = entry(
   "StoredSessionText",
   "value",
   (r) => r.injected.storedSessionText ?? null,
+);
+
+export const StoredPendingCodeTextEntry: Entry<string | null> = entry(
+  "StoredPendingCodeText",
+  "value",
+  (r) => r.injected.storedPendingCodeText ?? null,
 );
 
 /**

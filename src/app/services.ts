@@ -1,8 +1,19 @@
-import { AuthApiClient, AuthController, BackendClient, WorkerChallengeSolver } from "#/auth";
+import {
+  AuthApiClient,
+  AuthController,
+  BackendClient,
+  PendingCodeStore,
+  WorkerChallengeSolver,
+} from "#/auth";
 import { DiagnosticLog, TunnelLane, VpnHostBridge } from "#/connection";
 import { type ControlPlaneOrigin, parseControlPlaneOrigin } from "#/control_plane";
 import { type TrafficMode, trafficModeOf } from "#/profile";
-import { entry, SecureStoreConfigEntry, StoredSessionTextEntry } from "./registry.ts";
+import {
+  entry,
+  SecureStoreConfigEntry,
+  StoredPendingCodeTextEntry,
+  StoredSessionTextEntry,
+} from "./registry.ts";
 
 export const DiagnosticLogEntry = entry("DiagnosticLog", "service", () => new DiagnosticLog());
 
@@ -62,5 +73,10 @@ export const AuthControllerEntry = entry("AuthController", "state", (r) => {
     backend: r.read(BackendClientEntry),
     api: r.read(AuthApiClientEntry),
     tunnel: { shutDown: () => lane.shutDown() },
+    pendingCode: new PendingCodeStore({
+      storedText: r.read(StoredPendingCodeTextEntry),
+      store: r.platform.secureStore,
+      config: r.read(SecureStoreConfigEntry),
+    }),
   });
 });

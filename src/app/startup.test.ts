@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PENDING_CODE_KEY, PENDING_CODE_MAX_AGE_MS, writePendingCode } from "#/lib";
 import { type Platform, type SecureStore, type SecureStoreConfig, SecureStoreError } from "#/platform";
-import { SecureStoreConfigEntry, type ServiceRegistry, StoredSessionTextEntry } from "./registry.ts";
+import {
+  SecureStoreConfigEntry,
+  type ServiceRegistry,
+  StoredPendingCodeTextEntry,
+  StoredSessionTextEntry,
+} from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 import { readSettings } from "./settings.ts";
-import { type RenderApp, startApp } from "./startup.ts";
+import { type RenderApp, readStoredStart, startApp } from "./startup.ts";
+
+/** The two keys start-up reads, side by side, in this order. */
+const READS = [`secureStore.read ${SESSION_KEY}`, `secureStore.read ${PENDING_CODE_KEY}`];
 
 const settings = readSettings({}, "http://127.0.0.1:8787");
 
@@ -76,7 +85,12 @@ async function start(platform: Platform, journal: string[]) {
   };
   const registry = await startApp(platform, settings, async () => render, { warn });
   expect(rendered).toBe(registry);
-  return { registry, warn, session: registry.read(StoredSessionTextEntry) };
+  return {
+    registry,
+    warn,
+    session: registry.read(StoredSessionTextEntry),
+    pendingCode: registry.read(StoredPendingCodeTextEntry),
+  };
 }
 
 afterEach(() => {
@@ -84,11 +98,12 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("first install: reads the session key once, deletes nothing and starts signed out", async () => {
+  it("first install: reads the session key and the code step's once, deletes nothing and starts signed out", async () => {
     const { platform, journal } = journalPlatform();
-    const { session, warn } = await start(platform, journal);
+    const { session, pendingCode, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
+    expect(pendingCode).toBeNull();
+    expect(journal).toEqual([...READS, "render"]);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -97,7 +112,7 @@ describe("start-up", () => {
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
     expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
+      ...READS,
       `secureStore.delete ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY} done`,
       "render",
@@ -114,11 +129,7 @@ describe("start-up", () => {
     const { platform, journal } = journalPlatform({ unreadable: [SESSION_KEY], deleteFails: true });
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([
-      `secureStore.read ${SESSION_KEY}`,
-      `secureStore.delete ${SESSION_KEY}`,
-      "render",
-    ]);
+    expect(journal).toEqual([...READS, `secureStore.delete ${SESSION_KEY}`, "render"]);
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
@@ -132,17 +143,59 @@ describe("start-up", () => {
     expect(session).toBe(stored);
   });
 
-  it("touches nothing before the first frame but the session key: no other key, no host, no network", async () => {
+  it("touches nothing before the first frame but the session and code step keys: no other key, no host, no network", async () => {
     const fetchSpy = vi.fn();
     vi.stubGlobal("fetch", fetchSpy);
     const { platform, journal, configs } = journalPlatform({
       stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
     });
     const { registry } = await start(platform, journal);
-    expect(journal).toEqual([`secureStore.read ${SESSION_KEY}`, "render"]);
-    expect(configs).toEqual([SECURE_STORE_CONFIG]);
+    expect(journal).toEqual([...READS, "render"]);
+    expect(configs).toEqual([SECURE_STORE_CONFIG, SECURE_STORE_CONFIG]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
+  });
+});
+
+describe("start-up and an open code step", () => {
+  const NOW = 1_700_000_000_000;
+  const step = (sentAtMs: number) =>
+    writePendingCode({ transactionId: "tx-1", maskedEmail: "a•••@example.test", resendAtMs: NOW, sentAtMs });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["none", undefined, false],
+    ["a step sent a minute ago", step(NOW - 60_000), true],
+    ["a step sent just under ten minutes ago", step(NOW - PENDING_CODE_MAX_AGE_MS + 1), true],
+    ["a step sent ten minutes ago", step(NOW - PENDING_CODE_MAX_AGE_MS), false],
+    ["text that is no step", "{", false],
+  ])("says whether the sign-in screen opens on the code step: %s", async (_name, stored, open) => {
+    const { platform } = journalPlatform({
+      stored: stored === undefined ? {} : { [PENDING_CODE_KEY]: stored },
+    });
+    const read = await readStoredStart(platform, { warn: () => {} }, () => NOW);
+    expect(read).toEqual({ sessionText: null, pendingCodeText: stored ?? null, codeStepOpen: open });
+  });
+
+  it("injects the stored step unchanged", async () => {
+    const stored = step(Date.now());
+    const { platform, journal } = journalPlatform({ stored: { [PENDING_CODE_KEY]: stored } });
+    expect((await start(platform, journal)).pendingCode).toBe(stored);
+  });
+
+  it("an unreadable code step is deleted before the first frame and start-up goes on without it", async () => {
+    const { platform, journal } = journalPlatform({
+      stored: { [SESSION_KEY]: "text" },
+      unreadable: [PENDING_CODE_KEY],
+    });
+    const { session, pendingCode, warn } = await start(platform, journal);
+    expect([session, pendingCode]).toEqual(["text", null]);
+    expect(journal).toEqual([
+      ...READS,
+      `secureStore.delete ${PENDING_CODE_KEY}`,
+      `secureStore.delete ${PENDING_CODE_KEY} done`,
+      "render",
+    ]);
+    expect(warn).toHaveBeenCalledOnce();
   });
 });
 
@@ -181,7 +234,7 @@ describe("start-up and the UI's code", () => {
     async (last) => {
       const { journal, read, ui, started, render } = gatedStart();
       await settle();
-      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`]);
+      expect(journal).toEqual(["load ui", ...READS]);
 
       if (last === "the read") ui.open(render);
       else read.open(null);
@@ -191,7 +244,7 @@ describe("start-up and the UI's code", () => {
       if (last === "the read") read.open(null);
       else ui.open(render);
       const registry = await started;
-      expect(journal).toEqual(["load ui", `secureStore.read ${SESSION_KEY}`, "render"]);
+      expect(journal).toEqual(["load ui", ...READS, "render"]);
       expect(registry.read(StoredSessionTextEntry)).toBeNull();
     },
   );

@@ -251,10 +251,29 @@ describe("LoginScreen busy rules", () => {
     expect(button("Открыть orvex.example")).toBeTruthy();
   });
 
-  it("in the code step disables confirm, resend and the way back, and the resend says it is sending", () => {
+  it("while a code is checked disables confirm, resend and the way back, and sends nothing", () => {
     setup({ ...codeStep, resendAfter: 0, busy: true });
     expectOnlyToggleEnabled();
-    expect(button("Отправляем…")).toBeTruthy();
+    // Only a resend under way says it is sending.
+    expect(screen.queryByRole("button", { name: "Отправляем…" })).toBeNull();
+    expect((button("Отправить код повторно") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("says «Отправляем…» while a resend is under way, and only then", async () => {
+    const { auth, user } = setup({ ...codeStep, resendAfter: 0 });
+    await user.type(input("auth-email-code-field"), "123456");
+    await user.click(button("Подтвердить и войти"));
+    act(() => auth.publish({ busy: true }));
+    expect(screen.queryByRole("button", { name: "Отправляем…" })).toBeNull();
+    act(() => auth.publish({ busy: false, error: "Неверный код. Осталось попыток: 4." }));
+    await act(async () => auth.settle());
+
+    await user.click(button("Отправить код повторно"));
+    act(() => auth.publish({ busy: true }));
+    expect((button("Отправляем…") as HTMLButtonElement).disabled).toBe(true);
+    act(() => auth.publish({ busy: false, resendAfter: 60, resendWaitSerial: 2 }));
+    await act(async () => auth.settle());
+    expect(button("Отправить код повторно через 60 сек.")).toBeTruthy();
   });
 });
 
@@ -313,6 +332,39 @@ describe("LoginScreen email-code step", () => {
     await act(async () => auth.settle());
     await advance(0);
     expect(button("Отправить код повторно через 45 сек.")).toBeTruthy();
+  });
+
+  it("counts against the end of the wait, so timers held back meanwhile do not stretch it", async () => {
+    const { auth } = setup();
+    act(() => auth.publish(codeStep));
+    // The page's timers stood still for 30 s (the phone held them while the mail app was open).
+    vi.setSystemTime(Date.now() + 30_000);
+    await advance(1000);
+    expect(button("Отправить код повторно через 14 сек.")).toBeTruthy();
+    await advance(14_000);
+    expect((button("Отправить код повторно") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("goes back to the email and password form with the server's message when the step is over", async () => {
+    const { auth, user } = setup();
+    await user.type(input("auth-email-field"), "anna@example.com");
+    await user.type(input("auth-password-field"), "secret");
+    act(() => auth.publish(codeStep));
+    act(() =>
+      auth.publish({
+        transactionId: null,
+        pendingEmail: null,
+        resendAfter: 0,
+        error: "Слишком много неверных попыток. Войдите заново.",
+      }),
+    );
+    expect(screen.getByText("Выберите способ входа")).toBeTruthy();
+    expect(input("auth-email-field").value).toBe("anna@example.com");
+    expect(screen.getByRole("alert").textContent).toContain(
+      "Слишком много неверных попыток. Войдите заново.",
+    );
+    expect((button("Продолжить по email") as HTMLButtonElement).disabled).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("restarts the countdown when the controller brings a new wait", async () => {

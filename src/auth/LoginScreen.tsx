@@ -101,7 +101,11 @@ export function LoginScreen({
   const [emailCode, setEmailCode] = useState("");
   const [countdown, setCountdownState] = useState(0);
   const countdownRef = useRef(0);
+  /** When the running countdown reaches 0, in milliseconds since the epoch. */
+  const countdownEndRef = useRef(0);
   const timerRef = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // Only a resend under way says «Отправляем…»; a code being checked is busy too, but sends nothing.
+  const [resending, setResending] = useState(false);
   // What the email form sent, kept for the password manager until that sign-in ends one way or the other.
   const sentCredentials = useRef<SentCredentials | null>(null);
 
@@ -122,11 +126,15 @@ export function LoginScreen({
       const value = Math.min(MAX_COUNTDOWN, Math.max(0, Math.trunc(seconds) || 0));
       setCountdown(value);
       if (value <= 0) return;
+      // Counted against its end, not tick by tick: a phone that held the
+      // page's timers back while the mail app was open shows the true wait.
+      countdownEndRef.current = Date.now() + value * 1000;
       timerRef.current = setInterval(() => {
+        const left = Math.ceil((countdownEndRef.current - Date.now()) / 1000);
         if (!mounted.current) {
           cancelTimer();
-        } else if (countdownRef.current > 1) {
-          setCountdown(countdownRef.current - 1);
+        } else if (left > 0 && countdownRef.current > 1) {
+          setCountdown(Math.min(countdownRef.current - 1, left));
         } else {
           cancelTimer();
           setCountdown(0);
@@ -215,12 +223,15 @@ export function LoginScreen({
 
   const resend = async () => {
     let sent = false;
+    setResending(true);
     try {
       sent = await auth.resendCode();
     } catch {
       // Treated as not sent: the countdown stays where it is.
     }
-    if (sent && mounted.current) startCountdown(auth.state().resendAfter);
+    if (!mounted.current) return;
+    setResending(false);
+    if (sent) startCountdown(auth.state().resendAfter);
   };
 
   const changeMode = (next: _LoginMode) => {
@@ -259,6 +270,7 @@ export function LoginScreen({
                   code={emailCode}
                   onCode={edit(setEmailCode)}
                   countdown={countdown}
+                  resending={resending}
                   onSend={sendEmailCode}
                   onResend={() => void resend()}
                   onLeave={() => {
@@ -476,18 +488,28 @@ interface EmailCodeStepProps {
   readonly code: string;
   readonly onCode: (value: string) => void;
   readonly countdown: number;
+  readonly resending: boolean;
   readonly onSend: () => void;
   readonly onResend: () => void;
   readonly onLeave: () => void;
 }
 
-function resendLabel(busy: boolean, countdown: number): string {
-  if (busy) return "Отправляем…";
+function resendLabel(resending: boolean, countdown: number): string {
+  if (resending) return "Отправляем…";
   if (countdown > 0) return `Отправить код повторно через ${countdown} сек.`;
   return "Отправить код повторно";
 }
 
-function EmailCodeStep({ state, code, onCode, countdown, onSend, onResend, onLeave }: EmailCodeStepProps) {
+function EmailCodeStep({
+  state,
+  code,
+  onCode,
+  countdown,
+  resending,
+  onSend,
+  onResend,
+  onLeave,
+}: EmailCodeStepProps) {
   const busy = state.busy;
   const [error, setError] = useState<string | null>(null);
   const send = () => {
@@ -534,7 +556,7 @@ function EmailCodeStep({ state, code, onCode, countdown, onSend, onResend, onLea
       <div className="orvex-login__center">
         <Button
           variant="text"
-          label={resendLabel(busy, countdown)}
+          label={resendLabel(resending, countdown)}
           disabled={busy || countdown > 0}
           onPress={onResend}
         />

@@ -37,7 +37,8 @@ function setup(
       url: String(url),
       method: init?.method ?? "GET",
       headers: (init?.headers ?? []) as Array<[string, string]>,
-      body: init?.body as string | undefined,
+      // The client hands its JSON over as UTF-8 bytes.
+      body: init?.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : undefined,
     };
     calls.push(call);
     return respond(call, init?.signal ?? undefined);
@@ -237,20 +238,110 @@ describe("AuthApiClient answers", () => {
     expect(signal?.aborted).toBe(true);
   });
 
-  it("reads a slow body without a limit once the head has arrived", async () => {
+  it("gives up on a body that is still trickling 25 seconds after the call began", async () => {
     vi.useFakeTimers();
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        setTimeout(() => {
-          controller.enqueue(new TextEncoder().encode('{"late":true}'));
-          controller.close();
-        }, 60_000);
-      },
+    let signal: AbortSignal | undefined;
+    let cancelled = false;
+    // The head comes at 10 s, then a byte every second that never ends the object.
+    const trickle = (): ReadableStream<Uint8Array> => {
+      let sent = 0;
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (sent > 0) await new Promise((resolve) => setTimeout(resolve, 1000));
+            controller.enqueue(new TextEncoder().encode(sent === 0 ? "{" : " "));
+            sent += 1;
+          },
+          cancel() {
+            cancelled = true;
+          },
+        },
+        { highWaterMark: 0 },
+      );
+    };
+    const { api } = setup((_call, s) => {
+      signal = s;
+      return new Promise<Response>((resolve) =>
+        setTimeout(() => resolve(new Response(trickle(), { status: 200 })), 10_000),
+      );
     });
-    const { api } = setup(() => new Response(body, { status: 200 }));
-    const outcome = api.sendAuthRequest("GET", "/x");
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(await outcome).toEqual(new Map([["late", true]]));
+    let settled = false;
+    const outcome = failureOf(api.sendAuthRequest("POST", "/api/orvex/auth/login", {})).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ message: CONNECTION_FAILED, status: null });
+    expect(signal?.aborted).toBe(true);
+    expect(cancelled).toBe(true);
+  });
+
+  /** A body of `size` spaces after "{}", in chunks of 64 KiB, counting what the client pulls. */
+  function spacesBody(size: number) {
+    const chunk = 64 * 1024;
+    const state = { pulledBytes: 0, cancelled: false };
+    let left = size;
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode("{}"));
+          state.pulledBytes += 2;
+          left -= 2;
+        },
+        pull(controller) {
+          if (left <= 0) {
+            controller.close();
+            return;
+          }
+          const bytes = new Uint8Array(Math.min(chunk, left)).fill(0x20);
+          left -= bytes.byteLength;
+          state.pulledBytes += bytes.byteLength;
+          controller.enqueue(bytes);
+        },
+        cancel() {
+          state.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { stream, state };
+  }
+
+  it("reads a body of exactly 1 MiB whole", async () => {
+    const { stream } = spacesBody(1_048_576);
+    const { api } = setup(() => new Response(stream, { status: 200 }));
+    expect(await api.sendAuthRequest("GET", "/x")).toEqual(new Map());
+  });
+
+  it("takes a body over 1 MiB for the connection failure, and reads no further than the cap", async () => {
+    // Far more than the cap: a client that read on would pull all of it.
+    const { stream, state } = spacesBody(64 * 1_048_576);
+    const { api } = setup(() => new Response(stream, { status: 200 }));
+    expect(await failureOf(api.sendAuthRequest("GET", "/x"))).toMatchObject({
+      message: CONNECTION_FAILED,
+      status: null,
+    });
+    expect(state.pulledBytes).toBeLessThanOrEqual(1_048_576 + 64 * 1024);
+    expect(state.cancelled).toBe(true);
+  });
+
+  it("refuses a declared length over 1 MiB before reading any of the body", async () => {
+    const { stream, state } = spacesBody(2 * 1_048_576);
+    const { api } = setup(
+      () => new Response(stream, { status: 200, headers: { "Content-Length": String(2 * 1_048_576) } }),
+    );
+    expect(await failureOf(api.sendAuthRequest("GET", "/x"))).toMatchObject({ message: CONNECTION_FAILED });
+    expect(state.pulledBytes).toBe(2);
+  });
+
+  it("keeps the server's machine code of a refusal beside its message", async () => {
+    const { api } = setup(() => json(429, { error: "Too_Many_Attempts", message: "Слишком много." }));
+    expect(await failureOf(api.sendAuthRequest("POST", "/x", {}))).toMatchObject({
+      message: "Слишком много.",
+      status: 429,
+      code: "too_many_attempts",
+    });
   });
 });
 

@@ -1,4 +1,11 @@
-import { AuthFailure } from "#/control_plane";
+import {
+  AuthFailure,
+  FetchHttpClient,
+  type HttpClient,
+  readWholeBody,
+  sendBounded,
+  serverCodeOf,
+} from "#/control_plane";
 import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
 import { withTimeLimit } from "./timeLimit.ts";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
@@ -7,8 +14,12 @@ export const CONNECTION_FAILED = "Не удалось связаться с се
 export const SERVER_FAILED = "Сервер не смог выполнить запрос. Повторите немного позже.";
 export const LOCAL_CHECK_FAILED = "Не удалось выполнить локальную проверку безопасности.";
 
-/** How long the response head may take; the body is then read without a limit. */
-export const HEAD_LIMIT_MS = 25_000;
+/**
+ * How long one call may take in all: sending, the answer's head and its whole
+ * body. A body that trickles in is cut off at the same moment as a head that
+ * never comes.
+ */
+export const EXCHANGE_LIMIT_MS = 25_000;
 
 export const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
 export const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";
@@ -37,9 +48,12 @@ export function messageFrom(object: JsonMap): string {
   return SERVER_FAILED;
 }
 
-function isHiddenRedirect(response: Response): boolean {
-  return response.type === "opaqueredirect" || response.status === 0;
+/** The machine code of a refusal: its "error" member, when that is a code. */
+function codeFrom(object: JsonMap): string | null {
+  return serverCodeOf(object.get("error"));
 }
+
+const utf8 = new TextEncoder();
 
 /**
  * The product's sign-in and sign-out calls. Every failure is an AuthFailure
@@ -48,12 +62,19 @@ function isHiddenRedirect(response: Response): boolean {
  */
 export class AuthApiClient {
   readonly origin: string;
-  readonly #fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** The one HTTP client of this process's sign-in calls; never closed. */
+  readonly #client: HttpClient;
   readonly #solve: ChallengeSolver;
 
   constructor(options: AuthApiClientOptions) {
     this.origin = options.origin;
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    // The ordinary client never follows a redirect: a followed one would hand
+    // the password and the solved challenge to wherever the Location points,
+    // and take that place's answer for a session. A browser hides the
+    // redirect it did not follow behind an answer with no status, which the
+    // client reports as a failure, as when the server cannot be reached;
+    // where the real 3xx arrives, it is a refusal like any other.
+    this.#client = new FetchHttpClient(options.fetch ?? ((input, init) => fetch(input, init)));
     this.#solve = options.solve ?? new WorkerChallengeSolver().solve;
   }
 
@@ -66,31 +87,21 @@ export class AuthApiClient {
   ): Promise<JsonMap> {
     const headers: Array<[string, string]> = [["Accept", "application/json"]];
     if (token) headers.push(["Authorization", token]);
-    let payload: string | undefined;
+    let payload: Uint8Array | null = null;
     if (body !== undefined) {
       headers.push(["Content-Type", "application/json; charset=utf-8"]);
       // The solved challenge goes back with its members in the order they came.
-      payload = writeJson(body);
+      payload = utf8.encode(writeJson(body));
     }
-    const abort = new AbortController();
     try {
-      // A followed redirect would hand the password and the solved challenge to
-      // wherever the Location points, and take that place's answer for a session.
-      const init: RequestInit = { method, headers, signal: abort.signal, redirect: "manual" };
-      if (payload !== undefined) init.body = payload;
-      const response = await withTimeLimit(
-        this.#fetch(this.origin + path, init),
-        HEAD_LIMIT_MS,
-        "Auth response head",
-        () => abort.abort(),
+      const response = await sendBounded(
+        this.#client,
+        { method, url: this.origin + path, headers, body: payload },
+        EXCHANGE_LIMIT_MS,
       );
-      // A browser hides a redirect that was not followed behind an answer with
-      // no status: nothing came back that could be read, as when the server
-      // cannot be reached. Where the real 3xx arrives, it fails below.
-      if (isHiddenRedirect(response)) throw new AuthFailure(CONNECTION_FAILED);
-      const object = orderedObjectOrEmpty(new Uint8Array(await response.arrayBuffer()));
+      const object = orderedObjectOrEmpty(await readWholeBody(response.body));
       if (response.status >= 200 && response.status <= 299) return object;
-      throw new AuthFailure(messageFrom(object), response.status);
+      throw new AuthFailure(messageFrom(object), response.status, codeFrom(object));
     } catch (error) {
       if (error instanceof AuthFailure) throw error;
       throw new AuthFailure(CONNECTION_FAILED);

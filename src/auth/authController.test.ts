@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AuthFailure } from "#/control_plane";
+import { AuthFailure, SESSION_EXPIRED } from "#/control_plane";
 import {
   type JsonMap,
   type JsonObject,
-  type JsonWritable,
   type OrderedJson,
   readOrderedJson,
   toJsonMap,
   writeJson,
 } from "#/lib";
 import {
-  type AuthApi,
-  AuthController,
+  type AuthController,
   EXPIRED_TUNNEL_RUNNING,
   failureText,
   INCOMPLETE_ANSWER,
@@ -22,110 +20,25 @@ import {
   SIGN_IN_FAILED,
 } from "./authController.ts";
 import { type AuthState, SIGNED_OUT } from "./authState.ts";
-import { BackendClient, SESSION_STORE_KEY } from "./backendClient.ts";
-import { FakeStore, STORE_CONFIG, silentLog, tokenWith } from "./testFakes.ts";
-
-const NOW_MS = 1_700_000_000_000;
-const NOW_S = NOW_MS / 1000;
-const VALID = tokenWith({ exp: NOW_S + 3600 });
-const RENEWED = tokenWith({ exp: NOW_S + 7200, n: 2 });
-const EXPIRED = tokenWith({ exp: NOW_S - 86_400 });
-const USER = toJsonMap({ id: "u1", email: "a@example.test" });
-const NEW_USER = toJsonMap({ id: "u2", email: "b@example.test" });
-
-/** The API as the tests script it: answers written as plain objects, handed on as ordered ones. */
-type Answer = { readonly [member: string]: JsonWritable };
-type ScriptedApi = { [K in keyof AuthApi]: (...args: Parameters<AuthApi[K]>) => Promise<Answer> };
-
-interface SetupOptions {
-  stored?: { token: string; model: JsonMap } | null;
-  refresh?: () => Promise<Response>;
-  api?: Partial<ScriptedApi>;
-  stopVpn?: () => Promise<boolean>;
-}
-
-function ordered<A extends unknown[]>(call: (...args: A) => Promise<Answer>) {
-  return async (...args: A): Promise<JsonMap> => readOrderedJson(writeJson(await call(...args))) as JsonMap;
-}
-
-function setup(options: SetupOptions = {}) {
-  const store = new FakeStore();
-  const fetchFake = vi.fn(async () =>
-    (options.refresh ?? (async () => new Response(null, { status: 500 })))(),
-  );
-  const backend = new BackendClient({
-    origin: "https://cp.example.test",
-    storedText: options.stored ? writeJson(options.stored) : null,
-    store,
-    config: STORE_CONFIG,
-    fetch: fetchFake as unknown as typeof fetch,
-    now: () => Date.now(),
-    log: silentLog,
-  });
-  const unexpected = (name: string) => async (): Promise<Answer> => {
-    throw new Error(`unexpected ${name}`);
-  };
-  const api = {
-    login: vi.fn(ordered(options.api?.login ?? unexpected("login"))),
-    verifyCode: vi.fn(ordered(options.api?.verifyCode ?? unexpected("verifyCode"))),
-    resendCode: vi.fn(ordered(options.api?.resendCode ?? unexpected("resendCode"))),
-    redeemWebsiteCode: vi.fn(ordered(options.api?.redeemWebsiteCode ?? unexpected("redeemWebsiteCode"))),
-    redeemQrToken: vi.fn(ordered(options.api?.redeemQrToken ?? unexpected("redeemQrToken"))),
-    logout: vi.fn(ordered(options.api?.logout ?? (async () => ({})))),
-  };
-  // What happened, in order: the hold on tunnel starts, stops, server sign-outs and publications.
-  const events: string[] = [];
-  const stopVpn = vi.fn(async () => {
-    events.push("stopVpn");
-    return (options.stopVpn ?? (async () => true))();
-  });
-  const tunnel = {
-    shutDown: async () => {
-      events.push("hold");
-      return { stop: stopVpn, release: () => void events.push("release") };
-    },
-  };
-  const controller = new AuthController({ backend, api, tunnel, log: silentLog });
-  const published: AuthState[] = [];
-  const previous: AuthState[] = [];
-  controller.subscribe((next, before) => {
-    published.push(next);
-    previous.push(before);
-    events.push(next.isAuthenticated ? `signed in${next.error ? ` (${next.error})` : ""}` : "signed out");
-  });
-  return { controller, backend, store, api, stopVpn, fetchFake, published, previous, events };
-}
-
-const state = (fields: Partial<AuthState>): AuthState => ({ ...SIGNED_OUT, ...fields });
-const signedIn = (user: JsonMap) => state({ isAuthenticated: true, user });
-const working = state({ busy: true });
-const codeStep = (fields: Partial<AuthState> = {}) =>
-  state({
-    pendingEmail: "a@example.test",
-    transactionId: "tx-1",
-    resendAfter: 30,
-    // The code step's own wait is the first a controller sets.
-    resendWaitSerial: 1,
-    ...fields,
-  });
-const json = (status: number, body: JsonWritable) => new Response(writeJson(body), { status });
-/** An answer the auth API refuses with the status, or without one (no connection). */
-const refusal = (status: number | null) => async (): Promise<Answer> => {
-  throw new AuthFailure("Нет", status);
-};
-
-/** A controller already in the email-code step (pendingEmail a@example.test, tx-1, wait 30 s). */
-async function inCodeStep(api: Partial<ScriptedApi> = {}) {
-  const parts = setup({
-    api: {
-      login: async () => ({ requires_code: true, transaction_id: "tx-1", resend_after: 30 }),
-      ...api,
-    },
-  });
-  await parts.controller.login("a@example.test", "pw");
-  parts.published.length = 0;
-  return parts;
-}
+import { SESSION_STORE_KEY } from "./backendClient.ts";
+import {
+  type Answer,
+  codeStep,
+  EXPIRED,
+  inCodeStep,
+  json,
+  NEW_USER,
+  NOW_MS,
+  RENEWED,
+  refusal,
+  type SetupOptions,
+  setup,
+  signedIn,
+  state,
+  USER,
+  VALID,
+  working,
+} from "./testController.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -167,7 +80,8 @@ describe("AuthController creation and renewal", () => {
       await vi.advanceTimersByTimeAsync(0);
       // The login screen is never shown over a tunnel from an earlier run.
       expect(events).toEqual(["hold", "stopVpn", "signed out", "release"]);
-      expect(published).toEqual([SIGNED_OUT]);
+      // The login screen says why it is back.
+      expect(published).toEqual([state({ error: SESSION_EXPIRED })]);
       expect(backend.session()).toEqual({ token: "", user: null });
       await backend.whenStored();
       expect(store.ops.at(-1)).toEqual(["delete", SESSION_STORE_KEY]);

@@ -1,5 +1,13 @@
-import { AuthFailure } from "#/control_plane";
-import { isJsonMap, type JsonMap, type Listener, Observable, type OrderedJson, textOf } from "#/lib";
+import { AuthFailure, SESSION_EXPIRED } from "#/control_plane";
+import {
+  isJsonMap,
+  type JsonMap,
+  type Listener,
+  Observable,
+  type OrderedJson,
+  type PendingCodeStep,
+  textOf,
+} from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
 import {
   type AuthActions,
@@ -10,6 +18,9 @@ import {
 } from "./authState.ts";
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
 import { parseDecimalInteger } from "./decimal.ts";
+import { maskEmail } from "./maskEmail.ts";
+import type { PendingCodeKeeper } from "./pendingCodeStore.ts";
+import { isSessionRefusalStatus, type SessionRefusal } from "./sessionRefusal.ts";
 import { delay, withTimeLimit } from "./timeLimit.ts";
 
 export const REFRESH_FAILED = "Не удалось обновить сессию. Используется сохранённый вход.";
@@ -26,6 +37,16 @@ export const STOP_LIMIT_MS = 8_000;
 export const STOP_RETRY_PAUSE_MS = 250;
 const DEFAULT_RESEND_AFTER = 60;
 const MAX_RESEND_AFTER = 600;
+
+/**
+ * The server's machine codes for a code step that cannot go on: too many
+ * wrong codes, or a sign-in transaction it no longer knows (expired, used,
+ * or never there). Only a new sign-in helps then.
+ */
+export const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set([
+  "too_many_attempts",
+  "transaction_not_found",
+]);
 
 /** The parts of the session client the controller uses. */
 export type AuthSessionStore = Pick<
@@ -53,6 +74,10 @@ export interface AuthControllerOptions {
   readonly backend: AuthSessionStore;
   readonly api: AuthApi;
   readonly tunnel: SignOutTunnel;
+  /** Keeps an open code step across the page going; without it the step lives in memory only. */
+  readonly pendingCode?: PendingCodeKeeper;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
   readonly log?: AuthLog;
 }
 
@@ -69,6 +94,15 @@ function isRefusalOfRequest(failure: unknown): boolean {
   if (!(failure instanceof AuthFailure) || failure.status === null) return false;
   const { status } = failure;
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** The server says the code step is over, so the same step cannot be tried again. */
+function isCodeStepOver(failure: unknown): boolean {
+  return failure instanceof AuthFailure && failure.code !== null && CODE_STEP_OVER_CODES.has(failure.code);
+}
+
+function isSessionRefused(error: unknown): boolean {
+  return error instanceof RecordStoreError && isSessionRefusalStatus(error.statusCode);
 }
 
 function clampResendAfter(seconds: number): number {
@@ -116,6 +150,8 @@ export class AuthController implements AuthActions {
   readonly #backend: AuthSessionStore;
   readonly #api: AuthApi;
   readonly #tunnel: SignOutTunnel;
+  readonly #pendingCode: PendingCodeKeeper | null;
+  readonly #now: () => number;
   readonly #log: AuthLog;
   readonly #state: Observable<AuthState>;
   /**
@@ -125,20 +161,35 @@ export class AuthController implements AuthActions {
    */
   #signIns = 0;
   #resendWaits = 0;
+  /** When the server last sent a code for the open step (ms since the epoch). */
+  #codeSentAt = 0;
+  /** The renewal under way, which every call refused with the same session joins. */
+  #renewal: { readonly token: string; readonly outcome: Promise<SessionRefusal> } | null = null;
+  /** The token of a session the server has refused; it is never put to the renewal again. */
+  #refusedToken: string | null = null;
 
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
     this.#api = options.api;
     this.#tunnel = options.tunnel;
+    this.#pendingCode = options.pendingCode ?? null;
+    this.#now = options.now ?? Date.now;
     this.#log = options.log ?? console;
     const { user } = this.#backend.session();
     // A stored session is trusted at once and renewed in the background, so
     // the home screen shows without waiting for the network.
     const restored = this.#backend.isValid() && user !== null;
-    this.#state = new Observable<AuthState>(
-      restored ? Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user, busy: true }) : SIGNED_OUT,
-    );
-    if (restored) void this.refreshAtStart();
+    let initial: AuthState = SIGNED_OUT;
+    if (restored) {
+      initial = Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user, busy: true });
+      // A session wins over a code step left open: that sign-in is over.
+      this.#pendingCode?.forget();
+    } else {
+      const pending = this.#pendingCode?.restore(this.#now()) ?? null;
+      if (pending !== null) initial = this.#restoredStep(pending);
+    }
+    this.#state = new Observable<AuthState>(initial);
+    if (restored) void this.#renew(true);
   }
 
   state(): AuthState {
@@ -151,6 +202,46 @@ export class AuthController implements AuthActions {
 
   /** Renews the restored session; started by the constructor when a session was restored. */
   async refreshAtStart(): Promise<void> {
+    await this.#renew(true);
+  }
+
+  /**
+   * A call carrying `refusedToken` was answered 401 or 403: an account call,
+   * the connect road, a retry. The session is put to the renewal, once for
+   * every call that saw the same session refused, and a renewal the server
+   * refuses too ends the session as at start-up, with one message for all of
+   * them. A fresh session is never published (the calls simply go again with
+   * it), so the account sources do not start over and nothing is shown.
+   */
+  renewRefusedSession(refusedToken: string): Promise<SessionRefusal> {
+    const current = this.#backend.session().token;
+    if (refusedToken !== current) return Promise.resolve(this.#sinceSuperseded());
+    if (current === "" || current === this.#refusedToken) return Promise.resolve("ended");
+    return this.#renew(false);
+  }
+
+  /** The session moved on while the call was out: a new one is worth a try, none is an end. */
+  #sinceSuperseded(): SessionRefusal {
+    return this.#backend.session().token === "" ? "ended" : "renewed";
+  }
+
+  #renew(atStart: boolean): Promise<SessionRefusal> {
+    const { token } = this.#backend.session();
+    if (this.#renewal?.token === token) return this.#renewal.outcome;
+    const outcome = this.#runRenewal(atStart);
+    const renewal = { token, outcome };
+    this.#renewal = renewal;
+    void outcome.then(() => {
+      if (this.#renewal === renewal) this.#renewal = null;
+    });
+    return outcome;
+  }
+
+  /**
+   * One renewal under the 12-second limit. At start-up its outcome is
+   * published (the home screen waits on it); later only an ended session is.
+   */
+  async #runRenewal(atStart: boolean): Promise<SessionRefusal> {
     const renewing = this.#backend.session();
     const storedUser = renewing.user;
     // The user may sign out, or in as someone else, while the renewal runs;
@@ -163,28 +254,38 @@ export class AuthController implements AuthActions {
         REFRESH_LIMIT_MS,
         "Session renewal",
       );
-      if (this.#backend.session().token !== renewed.token) return;
-      this.#publish(signedIn(renewed.user));
+      if (this.#backend.session().token !== renewed.token) return this.#sinceSuperseded();
+      if (atStart) this.#publish(signedIn(renewed.user));
+      return "renewed";
     } catch (error) {
-      if (superseded()) return;
-      if (error instanceof RecordStoreError && (error.statusCode === 401 || error.statusCode === 403)) {
-        await this.#endRefusedSession(superseded, storedUser);
-        return;
+      if (superseded()) return this.#sinceSuperseded();
+      if (isSessionRefused(error)) {
+        await this.#endRefusedSession(renewing.token, superseded, storedUser);
+        return "ended";
       }
       this.#log.warn(`Session renewal failed (${describe(error)}); keeping the stored session`);
-      this.#publish(
-        Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user: storedUser, error: REFRESH_FAILED }),
-      );
+      if (atStart) {
+        this.#publish(
+          Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user: storedUser, error: REFRESH_FAILED }),
+        );
+      }
+      return "kept";
     }
   }
 
   /**
-   * The server no longer knows the stored session. A tunnel from an earlier
-   * run may still be up, and the login screen has nothing that could stop
-   * it, so it is stopped first; when that cannot be confirmed the user stays
-   * on the home screen, where the tunnel can be stopped, and is told why.
+   * The server no longer knows the session. A tunnel may still be up, and the
+   * login screen has nothing that could stop it, so it is stopped first; when
+   * that cannot be confirmed the user stays on the home screen, where the
+   * tunnel can be stopped, and is told why. Otherwise the session goes and the
+   * login screen says that it has ended.
    */
-  async #endRefusedSession(superseded: () => boolean, storedUser: UserRecord | null): Promise<void> {
+  async #endRefusedSession(
+    token: string,
+    superseded: () => boolean,
+    storedUser: UserRecord | null,
+  ): Promise<void> {
+    this.#refusedToken = token;
     const tunnel = await this.#tunnel.shutDown();
     try {
       const stopped = await this.#stopTunnel(tunnel.stop);
@@ -202,7 +303,7 @@ export class AuthController implements AuthActions {
         return;
       }
       this.#backend.clear();
-      this.#publish(SIGNED_OUT);
+      this.#publish(failed(SESSION_EXPIRED));
     } finally {
       tunnel.release();
     }
@@ -231,6 +332,7 @@ export class AuthController implements AuthActions {
         ...this.#newWait(readResendAfter(response.get("resend_after"))),
       };
       this.#publish(codeStep(step, false, null));
+      this.#keepStep(step, true);
     } catch (error) {
       this.#publish(failed(failureText(error)));
     }
@@ -243,7 +345,9 @@ export class AuthController implements AuthActions {
     try {
       this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
     } catch (error) {
-      this.#publish(codeStep(step, false, failureText(error)));
+      // A step that is over goes back to where a sign-in starts, with the server's word for why.
+      if (isCodeStepOver(error)) this.#publish(failed(failureText(error)));
+      else this.#publish(codeStep(step, false, failureText(error)));
     }
   }
 
@@ -253,14 +357,19 @@ export class AuthController implements AuthActions {
     this.#publish(codeStep(step, true, null));
     try {
       const response = await this.#api.resendCode(step.transactionId);
-      this.#publish(
-        codeStep({ ...step, ...this.#newWait(readResendAfter(response.get("resend_after"))) }, false, null),
-      );
+      const next = { ...step, ...this.#newWait(readResendAfter(response.get("resend_after"))) };
+      this.#publish(codeStep(next, false, null));
+      this.#keepStep(next, true);
       return true;
     } catch (error) {
+      if (isCodeStepOver(error)) {
+        this.#publish(failed(failureText(error)));
+        return false;
+      }
       const tooMany = error instanceof AuthFailure && error.status === 429;
-      const wait = tooMany ? this.#newWait(DEFAULT_RESEND_AFTER) : {};
-      this.#publish(codeStep({ ...step, ...wait }, false, failureText(error)));
+      const next = tooMany ? { ...step, ...this.#newWait(DEFAULT_RESEND_AFTER) } : step;
+      this.#publish(codeStep(next, false, failureText(error)));
+      if (tooMany) this.#keepStep(next, false);
       return false;
     }
   }
@@ -369,6 +478,34 @@ export class AuthController implements AuthActions {
     return transactionId === null ? null : { pendingEmail, transactionId, resendAfter, resendWaitSerial };
   }
 
+  /** The state of a code step that start-up found open. */
+  #restoredStep(pending: PendingCodeStep): AuthState {
+    this.#codeSentAt = pending.sentAtMs;
+    // The wait goes on from where it ends, not from the start: the user may have been away a while.
+    const seconds = clampResendAfter(Math.ceil((pending.resendAtMs - this.#now()) / 1000));
+    const step = {
+      pendingEmail: pending.maskedEmail,
+      transactionId: pending.transactionId,
+      ...this.#newWait(seconds),
+    };
+    return codeStep(step, false, null);
+  }
+
+  /**
+   * Writes the open step to the store: what it takes to come back to it after
+   * the page has gone, and no more (never the password, the address masked).
+   */
+  #keepStep(step: CodeStep, codeSent: boolean): void {
+    const now = this.#now();
+    if (codeSent) this.#codeSentAt = now;
+    this.#pendingCode?.keep({
+      transactionId: step.transactionId,
+      maskedEmail: maskEmail(step.pendingEmail ?? ""),
+      resendAtMs: now + step.resendAfter * 1000,
+      sentAtMs: this.#codeSentAt,
+    });
+  }
+
   /** A wait the server's answer set; marked as new even when it equals the last one. */
   #newWait(resendAfter: number): Pick<CodeStep, "resendAfter" | "resendWaitSerial"> {
     this.#resendWaits += 1;
@@ -376,7 +513,10 @@ export class AuthController implements AuthActions {
   }
 
   #publish(state: AuthState): void {
+    const previous = this.state();
     this.#state.set(state);
+    // However the step ended (signed in, left, over, another sign-in begun), it is no more to come back to.
+    if (previous.transactionId !== null && state.transactionId === null) this.#pendingCode?.forget();
   }
 }
 

@@ -193,7 +193,7 @@ describe("BackendClient renewal", () => {
     expect(calls).toHaveLength(1);
     expect(calls[0]?.url).toBe(`${ORIGIN}/api/collections/users/auth-refresh`);
     expect(calls[0]?.init.method).toBe("POST");
-    expect(calls[0]?.init.body).toBeUndefined();
+    expect(calls[0]?.init.body ?? null).toBeNull();
     expect(headersOf(calls[0])).toEqual([
       ["Content-Type", "application/json"],
       ["Accept-Language", "en-US"],
@@ -314,5 +314,68 @@ describe("BackendClient renewal", () => {
     });
     const error = await backend.refreshSession().catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 0, response: {}, isAbort, cause: thrown });
+  });
+
+  it("gives up on a renewal whose body is still trickling 25 seconds after it began", async () => {
+    vi.useFakeTimers();
+    let cancelled = false;
+    const renewed = tokenWith({ exp: NOW_S + 7200 });
+    const text = new TextEncoder().encode(`{"token":"${renewed}","record":{}}`);
+    let sent = 0;
+    // One byte every second: the whole answer would take longer than the limit.
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          if (sent > 0) await new Promise((resolve) => setTimeout(resolve, 1000));
+          if (sent === text.length) controller.close();
+          else controller.enqueue(text.slice(sent, ++sent));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const { backend } = client(JSON.stringify({ token: VALID, model: {} }), async () => new Response(body));
+    const before = backend.session();
+    let settled = false;
+    const outcome = backend.refreshSession().then(
+      () => "renewed",
+      (error: unknown) => error,
+    );
+    void outcome.finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ statusCode: 0, isAbort: false });
+    expect(cancelled).toBe(true);
+    expect(backend.session()).toBe(before);
+  });
+
+  it.each<[string, () => Response]>([
+    [
+      "a success padded past 1 MiB",
+      () => json(200, `{"token":"${tokenWith({ exp: NOW_S + 7200 })}","record":{}}${" ".repeat(1_048_576)}`),
+    ],
+    [
+      "a success whose token holds a byte that is not UTF-8",
+      () => {
+        const bytes = new TextEncoder().encode(
+          `{"token":"${tokenWith({ exp: NOW_S + 7200 })}x","record":{}}`,
+        );
+        bytes[bytes.indexOf(0x78)] = 0xff;
+        return new Response(bytes, { status: 200 });
+      },
+    ],
+  ])("fails on %s and keeps the stored session", async (_name, response) => {
+    const { backend, store } = client(JSON.stringify({ token: VALID, model: {} }), async () => response());
+    await backend.whenStored();
+    const before = backend.session();
+    await expect(backend.refreshSession()).rejects.toMatchObject({ statusCode: 0 });
+    expect(backend.session()).toBe(before);
+    await backend.whenStored();
+    expect(store.ops).toHaveLength(1);
   });
 });

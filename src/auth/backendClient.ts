@@ -1,4 +1,13 @@
 import {
+  ControlPlaneClientError,
+  FetchHttpClient,
+  HIDDEN_REDIRECT,
+  HttpNetworkError,
+  readWholeBody,
+  sendBounded,
+} from "#/control_plane";
+import {
+  decodeUtf8Strict,
   isJsonMap,
   isJsonObject,
   type JsonMap,
@@ -8,6 +17,7 @@ import {
   type OrderedJson,
   parseJsonBytes,
   readOrderedJson,
+  TaskQueue,
   textOf,
   writeJson,
 } from "#/lib";
@@ -18,6 +28,13 @@ import { parseDecimalInteger } from "./decimal.ts";
 /** The secure-store key of the session; start-up reads the same key. */
 export const SESSION_STORE_KEY = "orvex_pb_auth_v1";
 const REFRESH_PATH = "/api/collections/users/auth-refresh";
+
+/**
+ * How long one renewal may take in all, head and body. Longer than the
+ * controller's 12-second wait, so that a renewal answered a little late is
+ * still stored, yet an answer that never ends lets go of its connection.
+ */
+export const RENEWAL_EXCHANGE_LIMIT_MS = 25_000;
 
 export const EMPTY_SESSION: AuthSession = Object.freeze({ token: "", user: null });
 
@@ -92,16 +109,32 @@ function decodePayload(part: string): JsonValue | undefined {
 
 /**
  * A response body: JSON when it parses, with every object's members in
- * arrival order, else the text itself; undefined when empty.
+ * arrival order, else the text itself; undefined when empty. The bytes must
+ * be UTF-8: a lenient decoder would slip U+FFFD into the token, which is then
+ * stored, and no later request could carry it as a header. Bytes that are not
+ * UTF-8 are therefore no JSON at all.
  */
 function decodeBody(bytes: Uint8Array): OrderedJson | undefined {
   if (bytes.length === 0) return undefined;
-  const text = new TextDecoder().decode(bytes);
+  let text: string;
+  try {
+    text = decodeUtf8Strict(bytes);
+  } catch {
+    return "";
+  }
   try {
     return readOrderedJson(text);
   } catch {
     return text;
   }
+}
+
+/** The HTTP layer itself failed (refused, reset, TLS), or a browser hid a redirect it did not follow. */
+function isHttpLayerFailure(error: unknown): boolean {
+  return (
+    error instanceof HttpNetworkError ||
+    (error instanceof ControlPlaneClientError && error.message === HIDDEN_REDIRECT)
+  );
 }
 
 /**
@@ -119,8 +152,7 @@ export class BackendClient implements SessionSource {
   readonly #now: () => number;
   readonly #log: AuthLog;
   readonly #session = new Observable<AuthSession>(EMPTY_SESSION);
-  /** The end of the write queue: each store task starts when the one before it has settled. */
-  #queue: Promise<void> = Promise.resolve();
+  readonly #writes = new TaskQueue();
 
   constructor(options: BackendClientOptions) {
     this.origin = options.origin;
@@ -163,7 +195,7 @@ export class BackendClient implements SessionSource {
 
   /** Settles when every store task queued so far has finished (successfully or not). */
   whenStored(): Promise<void> {
-    return this.#queue;
+    return this.#writes.idle();
   }
 
   /**
@@ -179,25 +211,25 @@ export class BackendClient implements SessionSource {
 
     let status: number;
     let bytes: Uint8Array;
+    // A fresh client per renewal, closed when it ends: nothing of it outlives the request.
+    const client = new FetchHttpClient(this.#fetch);
     try {
       // Never followed: the token would go to wherever the Location points,
-      // and that place's answer would be taken for the renewed session.
-      const response = await this.#fetch(this.origin + REFRESH_PATH, {
-        method: "POST",
-        headers,
-        redirect: "manual",
-      });
-      // A browser hides the redirect it did not follow behind an answer with
-      // no status, which is as good as no answer at all.
-      if (response.type === "opaqueredirect" || response.status === 0) {
-        throw new RecordStoreError(0, new Map(), true);
-      }
+      // and that place's answer would be taken for the renewed session. A
+      // browser hides the redirect it did not follow behind an answer with no
+      // status, which the client reports as a failure of the HTTP layer.
+      const response = await sendBounded(
+        client,
+        { method: "POST", url: this.origin + REFRESH_PATH, headers, body: null },
+        RENEWAL_EXCHANGE_LIMIT_MS,
+      );
       status = response.status;
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readWholeBody(response.body);
     } catch (error) {
-      if (error instanceof RecordStoreError) throw error;
-      // fetch reports refused, reset and TLS failures as TypeError.
-      throw new RecordStoreError(0, new Map(), error instanceof TypeError, error);
+      const cause = error instanceof HttpNetworkError ? error.cause : error;
+      throw new RecordStoreError(0, new Map(), isHttpLayerFailure(error), cause);
+    } finally {
+      client.close();
     }
 
     const body = decodeBody(bytes);
@@ -237,7 +269,7 @@ export class BackendClient implements SessionSource {
   }
 
   #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {
-    this.#queue = this.#queue.then(task).catch((error: unknown) => {
+    this.#writes.enqueue(task, (error: unknown) => {
       // The in-memory session stays as it is; the next queued task still runs.
       const name = error instanceof Error ? error.name : typeof error;
       this.#log.warn(`Secure-store ${kind} of the session failed (${name})`);

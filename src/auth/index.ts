@@ -9,6 +9,7 @@ export {
   AuthController,
   type AuthControllerOptions,
   type AuthSessionStore,
+  CODE_STEP_OVER_CODES,
   failureText,
   readResendAfter,
   type SignOutTunnel,
@@ -33,11 +34,23 @@ export {
 } from "./backendClient.ts";
 export { LoginScreen, type LoginScreenProps } from "./LoginScreen.tsx";
 export { maskEmail } from "./maskEmail.ts";
+export {
+  type PendingCodeKeeper,
+  PendingCodeStore,
+  type PendingCodeStoreOptions,
+} from "./pendingCodeStore.ts";
 export { PowHasher, type PowHasherOptions } from "./powHasher.ts";
 export { loadSearchKernel, type SearchKernel } from "./powKernel.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
 export type { SearchReply, SearchRequest } from "./searchProtocol.ts";
+export {
+  isSessionRefusalStatus,
+  type RenewingCall,
+  type RenewRefusedSession,
+  type SessionRefusal,
+  withRenewedSession,
+} from "./sessionRefusal.ts";
 export { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
 export {
   type ChallengeSolver,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { failureOf } from "#/control_plane";
 import { ACTIVE, attached, CLAIM, HYSTERIA, LOAD, setup } from "./testWorld.ts";
 
 beforeEach(() => {
@@ -191,25 +190,4 @@ describe("sign-out holds the tunnel's starts", () => {
     expect(world.calls[0]).toBe("isVpnRunning");
     expect(world.controller.state()).toMatchObject({ connected: true, signOutRunning: false });
   });
-});
-
-describe("a session the control plane refuses on the connection road", () => {
-  it.each([401, 403] as const)(
-    "tells the injected hook of a %i, and shows the failure as any other",
-    async (status) => {
-      const refused: number[] = [];
-      const world = await attached({
-        sessionRefused: (code) => refused.push(code),
-        loader: async (onStep) => {
-          onStep(CLAIM);
-          throw failureOf({ status, body: new TextEncoder().encode('{"message":"Сессия недействительна"}') });
-        },
-      });
-      const done = world.controller.toggle(ACTIVE);
-      await vi.advanceTimersByTimeAsync(1000);
-      await done;
-      expect(refused).toEqual([status]);
-      expect(world.controller.state().statusText).toBe("Сессия недействительна (Закрепляем устройство)");
-    },
-  );
 });

@@ -71,11 +71,6 @@ export interface ConnectionDeps<S> {
   readonly log: DiagnosticLog;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
-  /**
-   * Told when the control plane refuses the session on the connection road
-   * (401 or 403): whoever owns the session decides what that means.
-   */
-  readonly sessionRefused?: (status: 401 | 403) => void;
   readonly now?: () => number;
   /** Where the road's waits take their time from; timers unless given. */
   readonly sleep?: Sleep;

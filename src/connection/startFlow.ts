@@ -254,7 +254,6 @@ export class StartFlow<S> {
         // The bootstrap tunnel is ours; it must not outlive a start that never reached the host's start call.
         if (attempt.handover && !attempt.startRequested) await lane.stopVpn(ticket);
         log.write(`VPN start stopped at "${attempt.step}"; http=${error.http ?? 0}; code=${error.code}`);
-        if (error.http === 401 || error.http === 403) core.deps.sessionRefused?.(error.http);
         return failed({ statusText: failureStatus(error, attempt.step, suffix) });
       }
       if (attempt.startRequested || attempt.handover) await lane.stopVpn(ticket);

@@ -49,7 +49,6 @@ export function setup(
     inflight?: Promise<void>;
     /** The page's lane, when the test shares one between screens. */
     lane?: TunnelLane;
-    sessionRefused?: (status: 401 | 403) => void;
     /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
     withoutEvents?: boolean;
   } = {},
@@ -207,7 +206,6 @@ export function setup(
     lifecycle,
     log,
     showMessage: (text) => messages.push(text),
-    ...(options.sessionRefused ? { sessionRefused: options.sessionRefused } : {}),
   });
   const statuses: string[] = [];
   controller.subscribe((next: ConnectionState, previous: ConnectionState) => {

@@ -1,14 +1,14 @@
-import { decodeUtf8Strict } from "#/lib";
+import { decodeUtf8Strict, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "#/lib";
 import { HostError, NoHandlerError } from "#/platform";
-import { bytesStream, relayBody } from "./body.ts";
+import { bytesStream } from "./body.ts";
+import { sendBounded, TOO_LARGE } from "./boundedSend.ts";
 import { ControlPlaneClientError, PhysicalNetworkDenied } from "./failures.ts";
 import { FetchHttpClient } from "./fetchHttpClient.ts";
 import type { HeaderList, HttpClient, HttpRequest, PhysicalRoute, StreamedResponse } from "./http.ts";
 import { type ControlPlaneOrigin, checkControlPlaneUrl } from "./origin.ts";
-import { RequestTimeoutError } from "./timing.ts";
 
-/** The most body bytes the fallback route lets through. */
-export const MAX_RESPONSE_BYTES = 1_048_576;
+/** The most body bytes either route lets through. */
+export { MAX_RESPONSE_BYTES };
 
 export const PHYSICAL_NETWORK_DENIED_CODE = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 
@@ -18,7 +18,7 @@ export const ControlPlaneClientMessages = {
   invalidResponse: "Invalid Orvex control-plane response",
   physicalFailed: "Physical control-plane transport failed",
   physicalUnavailable: "Physical control-plane transport is unavailable",
-  tooLarge: "Control-plane response exceeds 1 MiB limit",
+  tooLarge: TOO_LARGE,
   bodyNotUtf8: "Request body is not valid UTF-8",
 } as const;
 
@@ -32,7 +32,6 @@ export interface ControlPlaneClientOptions {
 }
 
 const RESOLVED: Promise<void> = Promise.resolve();
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const EMPTY = new Uint8Array(0);
 
 /** The host is asked to finish 500 ms before our deadline, but is always given a second. */
@@ -168,7 +167,7 @@ export class ControlPlaneClient implements HttpClient {
     }
     // A lone surrogate is what a lenient decoder's mistake looks like in text:
     // encoding it would quietly turn it into U+FFFD.
-    if (LONE_SURROGATE.test(answer.body)) {
+    if (hasLoneSurrogate(answer.body)) {
       throw new ControlPlaneClientError(ControlPlaneClientMessages.invalidResponse, request.url);
     }
     const bytes = new TextEncoder().encode(answer.body);
@@ -209,66 +208,7 @@ export class ControlPlaneClient implements HttpClient {
   }
 
   /** The ordinary route: one deadline for head and body, and the 1 MiB cap on the stream. */
-  async #sendFallback(request: HttpRequest, url: string): Promise<StreamedResponse> {
-    const controller = new AbortController();
-    const deadlineMs = Math.max(0, this.timeout - 250);
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      timer = undefined;
-      controller.abort(new RequestTimeoutError(deadlineMs, "Control-plane request timed out"));
-    }, deadlineMs);
-    const stopTimer = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
-    const abort = (reason: unknown) => {
-      if (!controller.signal.aborted) controller.abort(reason);
-    };
-
-    let response: StreamedResponse;
-    try {
-      response = await this.#inner.send({
-        method: request.method,
-        url,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      stopTimer();
-      // After our own deadline, whatever the client reports is that deadline.
-      const failure = controller.signal.aborted ? controller.signal.reason : error;
-      abort(failure);
-      throw failure;
-    }
-    if (controller.signal.aborted) {
-      // The deadline fired just as the head arrived.
-      response.body.cancel().catch(() => {});
-      throw controller.signal.reason;
-    }
-
-    const tooLarge = () => new ControlPlaneClientError(ControlPlaneClientMessages.tooLarge, request.url);
-    if (response.contentLength !== null && response.contentLength > MAX_RESPONSE_BYTES) {
-      stopTimer();
-      const error = tooLarge();
-      abort(error);
-      response.body.cancel(error).catch(() => {});
-      throw error;
-    }
-
-    let forwarded = 0;
-    const body = relayBody(response.body, {
-      signal: controller.signal,
-      check: (chunk) => {
-        if (forwarded + chunk.byteLength > MAX_RESPONSE_BYTES) return tooLarge();
-        forwarded += chunk.byteLength;
-        return null;
-      },
-      onEnd: (end) => {
-        stopTimer();
-        // Abandon the connection rather than drain what is left of it.
-        if (end === "refused" || end === "cancelled") abort(new DOMException("Body abandoned", "AbortError"));
-      },
-    });
-    return { ...response, body };
+  #sendFallback(request: HttpRequest, url: string): Promise<StreamedResponse> {
+    return sendBounded(this.#inner, { ...request, url }, Math.max(0, this.timeout - 250));
   }
 }

@@ -12,12 +12,24 @@ export class StartFailure extends Error {
   }
 }
 
-/** A failure of a sign-in or sign-out call; the auth controller reads `status` only to spot 429. */
+/**
+ * What the app says when the server no longer knows the session: the profile
+ * calls' text for a 401 or 403 without a message, and the sign-in screen's
+ * when an ended session brings the user back there.
+ */
+export const SESSION_EXPIRED = "Сессия истекла. Войдите в аккаунт ещё раз.";
+
+/**
+ * A failure of a sign-in or sign-out call. `status` is the HTTP status when
+ * the server answered; `code` is the machine code of its "error" member
+ * (lower case), when it gave one, which tells the controller what ended.
+ */
 export class AuthFailure extends Error {
   override readonly name = "AuthFailure";
   constructor(
     message: string,
     readonly status: number | null = null,
+    readonly code: string | null = null,
   ) {
     super(message);
   }
@@ -88,11 +100,16 @@ function fieldsOf(response: ResponseLike): JsonObject {
 
 const SERVER_CODE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
+/** A server's machine code in lower case, when the value is one (a letter, then letters, digits, "_"). */
+export function serverCodeOf(value: unknown): string | null {
+  return typeof value === "string" && SERVER_CODE.test(value) ? value.toLowerCase() : null;
+}
+
 export function errorCode(response: ResponseLike): string {
   const fields = fieldsOf(response);
   const raw = fields.error === undefined || fields.error === null ? fields.code : fields.error;
-  if (typeof raw === "string" && SERVER_CODE.test(raw)) return `server_${raw.toLowerCase()}`;
-  return "server_error";
+  const code = serverCodeOf(raw);
+  return code === null ? "server_error" : `server_${code}`;
 }
 
 export function userMessage(response: ResponseLike): string {
@@ -101,7 +118,7 @@ export function userMessage(response: ResponseLike): string {
   switch (response.status) {
     case 401:
     case 403:
-      return "Сессия истекла. Войдите в аккаунт ещё раз.";
+      return SESSION_EXPIRED;
     case 402:
       return "Подписка неактивна или истекла.";
     case 409:

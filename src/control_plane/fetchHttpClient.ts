@@ -4,6 +4,9 @@ import type { HeaderList, HttpClient, HttpRequest, StreamedResponse } from "./ht
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The client error for a redirect that a browser answered with an opaque response. */
+export const HIDDEN_REDIRECT = "Redirect response hidden by the platform";
+
 function declaredLength(headers: Headers): number | null {
   const value = headers.get("content-length");
   return value !== null && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
@@ -58,7 +61,7 @@ export class FetchHttpClient implements HttpClient {
       release();
       controller.abort();
       response.body?.cancel().catch(() => {});
-      throw new ControlPlaneClientError("Redirect response hidden by the platform", request.url);
+      throw new ControlPlaneClientError(HIDDEN_REDIRECT, request.url);
     }
     const headers: HeaderList = [...response.headers];
     const body = response.body;

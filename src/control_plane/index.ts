@@ -1,4 +1,5 @@
 export { readWholeBody } from "./body.ts";
+export { sendBounded } from "./boundedSend.ts";
 export {
   ControlPlaneClient,
   ControlPlaneClientMessages,
@@ -16,11 +17,13 @@ export {
   PhysicalNetworkDenied,
   RequestFailure,
   type ResponseLike,
+  SESSION_EXPIRED,
   StartFailure,
   StartFailures,
+  serverCodeOf,
   userMessage,
 } from "./failures.ts";
-export { type FetchFunction, FetchHttpClient } from "./fetchHttpClient.ts";
+export { type FetchFunction, FetchHttpClient, HIDDEN_REDIRECT } from "./fetchHttpClient.ts";
 export type {
   CompleteResponse,
   HeaderList,

@@ -1,4 +1,5 @@
 export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
+export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds.ts";
 export {
   decodeUtf8Strict,
   isJsonObject,
@@ -21,3 +22,11 @@ export {
   toJsonMap,
   writeJson,
 } from "./orderedJson.ts";
+export {
+  PENDING_CODE_KEY,
+  PENDING_CODE_MAX_AGE_MS,
+  type PendingCodeStep,
+  readPendingCode,
+  writePendingCode,
+} from "./pendingCode.ts";
+export { TaskQueue } from "./taskQueue.ts";

@@ -88,4 +88,33 @@ describe("the native HTTP door of the auth calls", () => {
     });
     expect(plugin.request).not.toHaveBeenCalled();
   });
+
+  it("hands a body given as UTF-8 bytes to the plugin as its text", async () => {
+    const plugin = nativePlugin(async () => ({ value: { statusCode: 200, body: "{}" } }));
+    const door = createNativeAuthFetch(plugin.target, fallback());
+    await door(URL_LOGIN, init({ body: new TextEncoder().encode('{"email":"аня@example.test"}') }));
+    expect(plugin.calls[0]).toMatchObject({ body: '{"email":"аня@example.test"}' });
+  });
+
+  it.each([
+    ["an answer of 1 MiB and one byte", `{}${" ".repeat(1_048_575)}`],
+    ["an answer whose 1 MiB of characters is more in UTF-8", `{"a":"${"я".repeat(600_000)}"}`],
+    ["a lone high surrogate", `{"message":"${String.fromCharCode(0xd83d)}"}`],
+    ["a lone low surrogate", `{"message":"${String.fromCharCode(0xdc00)}"}`],
+  ])("holds the plugin's answer to the app's own rules: %s is a network failure", async (_name, body) => {
+    const door = createNativeAuthFetch(
+      nativePlugin(async () => ({ value: { statusCode: 200, body } })).target,
+      fallback(),
+    );
+    await expect(door(URL_LOGIN, init())).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("lets an answer of exactly 1 MiB through", async () => {
+    const body = `{}${" ".repeat(1_048_574)}`;
+    const door = createNativeAuthFetch(
+      nativePlugin(async () => ({ value: { statusCode: 200, body } })).target,
+      fallback(),
+    );
+    expect((await (await door(URL_LOGIN, init())).arrayBuffer()).byteLength).toBe(1_048_576);
+  });
 });

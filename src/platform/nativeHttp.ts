@@ -1,3 +1,4 @@
+import { decodeUtf8Strict, exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "#/lib";
 import { HTTP_PLUGIN, methodOf, type PluginObject, plugin, pluginFailureOf } from "./capacitorPlugins.ts";
 
 /**
@@ -18,6 +19,18 @@ function headerMap(headers: RequestInit["headers"]): Record<string, string> {
   // A Headers object would have lower-cased and sorted the names already.
   const pairs = Array.isArray(headers) || headers instanceof Headers ? [...headers] : Object.entries(headers);
   return Object.fromEntries(pairs.map(([name, value]) => [name, value] as const));
+}
+
+/**
+ * The body as the text the plugin takes: the callers send JSON they encoded
+ * themselves, as a string or as its UTF-8 bytes.
+ */
+function bodyText(body: RequestInit["body"]): string {
+  if (typeof body === "string") return body;
+  if (body instanceof Uint8Array) return decodeUtf8Strict(body);
+  if (body instanceof ArrayBuffer) return decodeUtf8Strict(new Uint8Array(body));
+  if (body === undefined || body === null) return "";
+  throw new TypeError("Native HTTP takes a text body only");
 }
 
 interface NativeAnswer {
@@ -61,7 +74,7 @@ export function createNativeAuthFetch(
         method: init.method ?? "GET",
         url,
         headers: headerMap(init.headers),
-        body: typeof init.body === "string" ? init.body : "",
+        body: bodyText(init.body),
       });
     } catch (error) {
       const failure = pluginFailureOf(error);
@@ -74,6 +87,13 @@ export function createNativeAuthFetch(
     const answer =
       typeof result === "object" && result !== null ? (result as { value?: unknown }).value : null;
     if (!isNativeAnswer(answer)) throw new TypeError("Native HTTP answer is malformed");
+    // Whatever the plugin promises, its answer is held to the rules of every
+    // other road: at most 1 MiB, and text that came from valid UTF-8 (a lone
+    // surrogate would silently become U+FFFD below).
+    if (exceedsUtf8Bytes(answer.body, MAX_RESPONSE_BYTES)) {
+      throw new TypeError("Native HTTP answer exceeds 1 MiB");
+    }
+    if (hasLoneSurrogate(answer.body)) throw new TypeError("Native HTTP answer is not valid text");
     const body = NO_BODY_STATUSES.has(answer.statusCode) || answer.body === "" ? null : answer.body;
     return new Response(body, {
       status: answer.statusCode,
