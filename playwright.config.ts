@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
+import { DEVICE_PAGE_PORT, E2E_PORT } from "./e2e/support/ports.ts";
 import { findChromium } from "./scripts/chromium.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+const port = E2E_PORT;
 const executablePath = findChromium();
 
 export default defineConfig({
@@ -32,7 +33,12 @@ export default defineConfig({
   },
   webServer: {
     command: `tsx devserver/main.ts`,
-    env: { PORT: String(port), ORVEX_DEV_DB: ":memory:" },
+    // The page of e2e/deviceDevelopment.test.ts, on another loopback origin, may call the API.
+    env: {
+      PORT: String(port),
+      ORVEX_DEV_DB: ":memory:",
+      ORVEX_DEV_DEVICE_ORIGIN: `http://127.0.0.1:${DEVICE_PAGE_PORT}`,
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -329,10 +329,11 @@ describe("account requests", () => {
 });
 
 const config: SecureStoreConfig = {
-  storageMode: "encryptedPreferences",
+  storageMode: "keystorePreferences",
+  preferencesName: "orvex_secure_store",
+  keyAlias: "orvex_secure_store_v1",
+  valueCipher: "AES/GCM/NoPadding",
   resetOnDecryptionError: false,
-  keyCipher: "RSA/ECB/PKCS1Padding",
-  valueCipher: "AES/CBC/PKCS7Padding",
 };
 
 function memoryStore(): SecureStore & { values: Map<string, string> } {

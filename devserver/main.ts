@@ -11,6 +11,8 @@
 //   ORVEX_DEV_POW_DIFFICULTY  leading zero hex digits of a challenge, 1 to 4; default 4
 //   ORVEX_DEMO_PASSWORD       pins the demo account's password (8 to 256 characters); by default one is
 //                             generated into the database on first start
+//   ORVEX_DEV_DEVICE_ORIGIN   the app's page origin on a phone (https://localhost for the Android
+//                             shell): its calls to /api/ are answered across origins; unset by default
 import { existsSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
@@ -53,6 +55,7 @@ function openDevServer(settings: StartSettings): DevServer {
       host: settings.hostname,
       difficulty: settings.difficulty,
       demoPassword: settings.demoPassword,
+      deviceOrigin: settings.deviceOrigin,
       distDir: devMode ? null : distDir,
       favicon: resolve(root, "assets/branding/orvex-icon.png"),
     });
@@ -118,6 +121,8 @@ async function start(settings: StartSettings): Promise<void> {
   console.log(`Developer pages: ${origin}/dev/`);
   console.log(`Demo account: ${handle.demo.email} / password: ${handle.demo.password}`);
   console.log(`Database: ${dbFile === ":memory:" ? "in memory" : dbFile}`);
+  if (settings.deviceOrigin)
+    console.log(`API open across origins to the device page ${settings.deviceOrigin}`);
   if (!["127.0.0.1", "::1", "localhost"].includes(hostname)) {
     console.warn(`HOST=${hostname}: the developer pages and /dev/api/ are reachable from the network.`);
   }

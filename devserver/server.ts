@@ -6,6 +6,7 @@ import { apiRoutes, onRefusal } from "./apiRoutes.ts";
 import type { Clock } from "./clock.ts";
 import { devApiRoutes } from "./devApi.ts";
 import { DevCommands } from "./devCommands.ts";
+import { deviceCors } from "./deviceCors.ts";
 import { devPageRoutes } from "./devPages.ts";
 import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
@@ -42,6 +43,7 @@ export function createDevServer(options: DevServerOptions): DevServer {
   const app = new Hono({ strict: false });
   app.onError(onRefusal);
   app.use("*", hostCheck(options.host ?? DEFAULT_HOST));
+  if (options.deviceOrigin) app.use("/api/*", deviceCors(options.deviceOrigin));
 
   app.route("/api", apiRoutes(services));
   app.route("/dev/api", devApiRoutes(commands));

@@ -33,6 +33,8 @@ export interface DevServerOptions {
   readonly distDir?: string | null;
   /** A PNG answered at /favicon.ico, which browsers ask for whatever the page says. */
   readonly favicon?: string;
+  /** A loopback page origin whose calls to /api/ are allowed across origins (device development). */
+  readonly deviceOrigin?: string | null;
   /** The simulated host's control page; the real one unless a test swaps it. */
   readonly hostPage?: () => Html;
 }

@@ -18,6 +18,7 @@ describe("the start script's settings", () => {
       dbFile: DEFAULT_DB,
       difficulty: 4,
       demoPassword: undefined,
+      deviceOrigin: undefined,
     });
   });
 
@@ -28,6 +29,7 @@ describe("the start script's settings", () => {
       ORVEX_DEV_DB: ":memory:",
       ORVEX_DEV_POW_DIFFICULTY: "2",
       ORVEX_DEMO_PASSWORD: " pinned-password ",
+      ORVEX_DEV_DEVICE_ORIGIN: " https://localhost ",
     };
     expect(readSettings(env, DEFAULT_DB)).toEqual({
       port: 8916,
@@ -35,6 +37,7 @@ describe("the start script's settings", () => {
       dbFile: ":memory:",
       difficulty: 2,
       demoPassword: "pinned-password",
+      deviceOrigin: "https://localhost",
     });
     expect(readSettings({ PORT: "0" }, DEFAULT_DB).port).toBe(0);
   });
@@ -63,6 +66,11 @@ describe("the start script's settings", () => {
       "ORVEX_DEMO_PASSWORD",
       "short",
       "ORVEX_DEMO_PASSWORD must be 8 to 256 characters long, got 5; unset it for a generated one.",
+    ],
+    [
+      "ORVEX_DEV_DEVICE_ORIGIN",
+      "https://cp.example",
+      'ORVEX_DEV_DEVICE_ORIGIN must be the app\'s page origin on the phone, a loopback origin such as https://localhost, got "https://cp.example"; unset it to answer same-origin calls only.',
     ],
   ])("refuse %s=%j in one line that names it", (name, value, message) => {
     expect(() => readSettings({ [name]: value }, DEFAULT_DB)).toThrow(new StartupError(message));

@@ -2,6 +2,7 @@
 // start with one line that names the setting and says what to do.
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./accounts.ts";
 import { DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./challenges.ts";
+import { parseDeviceOrigin } from "./deviceCors.ts";
 import { DEFAULT_HOST } from "./hostCheck.ts";
 
 export const DEFAULT_PORT = 8787;
@@ -20,6 +21,8 @@ export interface StartSettings {
   readonly dbFile: string;
   readonly difficulty: number;
   readonly demoPassword: string | undefined;
+  /** The app's page origin on a phone (device development), which may call the API across origins. */
+  readonly deviceOrigin: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -67,6 +70,18 @@ function readDemoPassword(value: string | undefined): string | undefined {
   return password;
 }
 
+function readDeviceOrigin(value: string | undefined): string | undefined {
+  const text = value?.trim() ?? "";
+  if (text === "") return undefined;
+  try {
+    return parseDeviceOrigin(text);
+  } catch {
+    throw new StartupError(
+      `ORVEX_DEV_DEVICE_ORIGIN must be the app's page origin on the phone, a loopback origin such as https://localhost, got "${value}"; unset it to answer same-origin calls only.`,
+    );
+  }
+}
+
 export function readSettings(env: Env, defaultDbFile: string): StartSettings {
   return {
     port: readPort(env.PORT),
@@ -74,5 +89,6 @@ export function readSettings(env: Env, defaultDbFile: string): StartSettings {
     dbFile: env.ORVEX_DEV_DB?.trim() || defaultDbFile,
     difficulty: readDifficulty(env.ORVEX_DEV_POW_DIFFICULTY),
     demoPassword: readDemoPassword(env.ORVEX_DEMO_PASSWORD),
+    deviceOrigin: readDeviceOrigin(env.ORVEX_DEV_DEVICE_ORIGIN),
   };
 }

@@ -16,6 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import capacitorConfig from "../capacitor.config.ts";
 import { runCapacitor } from "./capacitor.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -92,9 +93,37 @@ describe("the Android shell after a sync", () => {
     for (const script of scripts) expect(files(copied)).toContain(script);
     const bundles = files(copied).filter((name) => name.endsWith(".js"));
     expect(bundles.some((name) => readFileSync(join(copied, name), "utf8").includes(ORIGIN))).toBe(true);
-    expect(
-      JSON.parse(readFileSync(join(shell, "android/app/src/main/assets/capacitor.config.json"), "utf8")),
-    ).toEqual({ appId: "ru.orvex.app", appName: "Orvex", webDir: "dist-device" });
+  });
+
+  it("gives the shell the configuration the contract relies on: no logs, the https page, no patched fetch", () => {
+    const copied = JSON.parse(
+      readFileSync(join(shell, "android/app/src/main/assets/capacitor.config.json"), "utf8"),
+    ) as Record<string, unknown>;
+    expect(copied).toEqual(JSON.parse(JSON.stringify(capacitorConfig)));
+    expect(copied).toMatchObject({
+      appId: "ru.orvex.app",
+      webDir: "dist-device",
+      // Anything but "none" writes the plugin calls' options (password, token, profile) to logcat.
+      loggingBehavior: "none",
+      server: { androidScheme: "https", hostname: "localhost" },
+      plugins: { CapacitorHttp: { enabled: false }, CapacitorCookies: { enabled: false } },
+    });
+  });
+
+  it("keeps the app's data on the phone: no cloud backup and no transfer to a new phone", () => {
+    const manifest = readFileSync(join(shell, "android/app/src/main/AndroidManifest.xml"), "utf8");
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readFileSync(join(shell, "android/app/src/main/res/xml/data_extraction_rules.xml"), "utf8");
+    // Every domain Android's backup knows, the device-protected ones included.
+    const domains = ["root", "file", "database", "sharedpref", "external"];
+    domains.push(...domains.slice(0, 4).map((domain) => `device_${domain}`));
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      expect(body, section).not.toContain("<include");
+      const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" \/>/g)].map((m) => m[1]);
+      expect(excluded.sort(), section).toEqual([...domains].sort());
+    }
   });
 
   it("lists exactly the plugins the app calls, at the versions the project pins", () => {

@@ -7,6 +7,7 @@ import {
   serverCodeOf,
 } from "#/control_plane";
 import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
+import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
 import { withTimeLimit } from "./timeLimit.ts";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
@@ -17,9 +18,9 @@ export const LOCAL_CHECK_FAILED = "Не удалось выполнить лок
 /**
  * How long one call may take in all: sending, the answer's head and its whole
  * body. A body that trickles in is cut off at the same moment as a head that
- * never comes.
+ * never comes. The same limit the platform's native HTTP door gives its plugin.
  */
-export const EXCHANGE_LIMIT_MS = 25_000;
+export const EXCHANGE_LIMIT_MS = AUTH_RESPONSE_LIMIT_MS;
 
 export const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
 export const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";

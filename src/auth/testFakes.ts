@@ -1,10 +1,11 @@
 import type { SecureStore, SecureStoreConfig } from "#/platform";
 
 export const STORE_CONFIG: SecureStoreConfig = Object.freeze({
-  storageMode: "encryptedPreferences",
+  storageMode: "keystorePreferences",
+  preferencesName: "orvex_secure_store",
+  keyAlias: "orvex_secure_store_v1",
+  valueCipher: "AES/GCM/NoPadding",
   resetOnDecryptionError: false,
-  keyCipher: "RSA/ECB/PKCS1Padding",
-  valueCipher: "AES/CBC/PKCS7Padding",
 });
 
 export type StoreOp = ["write", string, string] | ["delete", string];

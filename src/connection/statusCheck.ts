@@ -1,14 +1,9 @@
-import type { AppLifecycleState } from "#/platform";
+import { type AppLifecycleState, isOnScreen } from "#/platform";
 import type { ConnectionCore } from "./connectionCore.ts";
 import { flowRuns, HostStopMessages, Messages, Status } from "./connectionState.ts";
 import type { HostStop } from "./hostPicture.ts";
 import type { LatencyProbe } from "./latencyProbe.ts";
 import type { LaneView, LookKind, ReadOrigin } from "./tunnelLane.ts";
-
-/** Whether the app's screen is in view: resumed, or shown without focus. */
-function onScreen(state: AppLifecycleState | undefined): boolean {
-  return state === undefined || state === "resumed" || state === "inactive";
-}
 
 /**
  * Keeps the status in line with the host, as the lane knows it: the status
@@ -32,7 +27,7 @@ export class StatusCheck<S> implements LaneView {
   constructor(core: ConnectionCore<S>, probe: LatencyProbe<S>) {
     this.#core = core;
     this.#probe = probe;
-    this.#onScreen = onScreen(core.deps.lifecycle.current());
+    this.#onScreen = isOnScreen(core.deps.lifecycle.current());
     core.subscribe((next, previous) => {
       if (flowRuns(previous) && !flowRuns(next)) this.#flowEnded();
     });
@@ -68,7 +63,7 @@ export class StatusCheck<S> implements LaneView {
 
   onAppLifecycle(state: AppLifecycleState): void {
     const core = this.#core;
-    this.#onScreen = onScreen(state);
+    this.#onScreen = isOnScreen(state);
     if (state === "resumed" && core.alive) {
       core.deps.subscription.refresh();
       this.#sayHeld();

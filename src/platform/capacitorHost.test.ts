@@ -136,10 +136,11 @@ describe("Capacitor host events", () => {
 
 describe("Capacitor secure storage binding", () => {
   const config: SecureStoreConfig = {
-    storageMode: "encryptedPreferences",
+    storageMode: "keystorePreferences",
+    preferencesName: "orvex_secure_store",
+    keyAlias: "orvex_secure_store_v1",
+    valueCipher: "AES/GCM/NoPadding",
     resetOnDecryptionError: false,
-    keyCipher: "RSA/ECB/PKCS1Padding",
-    valueCipher: "AES/CBC/PKCS7Padding",
   };
 
   it("sends the key, the value and the whole configuration with every call", async () => {

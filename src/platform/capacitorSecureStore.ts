@@ -12,8 +12,8 @@ export const SECURE_STORAGE_DECRYPTION_FAILED = "DECRYPTION_FAILED";
 
 /**
  * The Android secure store, through the native plugin. Every call carries the
- * whole configuration, so the native side opens its encrypted preferences
- * with exactly the settings the values were written under.
+ * whole configuration, which names the file, the Keystore key and the cipher
+ * the values were written under; the native side refuses any other.
  */
 export function createCapacitorSecureStore(
   target: PluginObject = plugin(SECURE_STORAGE_PLUGIN),

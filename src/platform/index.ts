@@ -12,7 +12,7 @@ export {
   VPN_STOP_REASONS,
   type VpnStopReason,
 } from "./hostChannel.ts";
-export { type AuthFetch, browserFetch } from "./nativeHttp.ts";
+export { AUTH_RESPONSE_LIMIT_MS, type AuthFetch, browserFetch } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
   type AppLifecycleState,
@@ -21,6 +21,7 @@ export {
   type CredentialSaver,
   type DetectedCode,
   type ExternalBrowser,
+  isOnScreen,
   type MotionPreference,
   type Platform,
   type QrScanner,

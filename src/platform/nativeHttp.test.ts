@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createNativeAuthFetch } from "./nativeHttp.ts";
+import { AUTH_RESPONSE_LIMIT_MS, createNativeAuthFetch } from "./nativeHttp.ts";
 
 const URL_LOGIN = "https://cp.example/api/orvex/auth/login";
 const init = (extra: Partial<RequestInit> = {}): RequestInit => ({
@@ -36,11 +36,20 @@ describe("the native HTTP door of the auth calls", () => {
         url: URL_LOGIN,
         headers: { Accept: "application/json", "Content-Type": "application/json; charset=utf-8" },
         body: '{"email":"a@example.test"}',
+        timeoutMillis: 24_500,
       },
     ]);
     expect(Object.keys((plugin.calls[0] as { headers: object }).headers)).toEqual(["Accept", "Content-Type"]);
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('{"2":true,"a":1}');
+  });
+
+  it("asks the plugin to give up before the app stops waiting, so its outcome is never lost", async () => {
+    const plugin = nativePlugin(async () => ({ value: { statusCode: 200, body: "" } }));
+    await createNativeAuthFetch(plugin.target, fallback())(URL_LOGIN, init());
+    const { timeoutMillis } = plugin.calls[0] as { timeoutMillis: number };
+    expect(timeoutMillis).toBe(AUTH_RESPONSE_LIMIT_MS - 500);
+    expect(AUTH_RESPONSE_LIMIT_MS).toBe(25_000);
   });
 
   it.each([

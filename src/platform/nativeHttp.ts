@@ -7,6 +7,16 @@ import { HTTP_PLUGIN, methodOf, type PluginObject, plugin, pluginFailureOf } fro
  */
 export type AuthFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * How long the app waits for the answer of a sign-in, sign-out or renewal
+ * call before it gives up. The native plugin is asked to finish 500 ms
+ * sooner, so its own outcome, a time-out included, always arrives while the
+ * app still waits: a request that ran on after the app had given up could
+ * sign in on the server with no session kept, or overlap the user's retry.
+ */
+export const AUTH_RESPONSE_LIMIT_MS = 25_000;
+export const NATIVE_HTTP_TIMEOUT_MS = AUTH_RESPONSE_LIMIT_MS - 500;
+
 /** The browser's own fetch, which adds "Accept-Language" and pools connections as it sees fit. */
 export const browserFetch: AuthFetch = (url, init) => globalThis.fetch(url, init);
 
@@ -75,6 +85,7 @@ export function createNativeAuthFetch(
         url,
         headers: headerMap(init.headers),
         body: bodyText(init.body),
+        timeoutMillis: NATIVE_HTTP_TIMEOUT_MS,
       });
     } catch (error) {
       const failure = pluginFailureOf(error);

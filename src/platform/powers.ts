@@ -5,6 +5,15 @@ import type { SecureStore } from "./secureStore.ts";
 /** The app's lifecycle states, as the screens and controllers see them. */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
+/**
+ * Whether the app's page is in view: resumed, or shown without focus (a
+ * dialog of the system over it, such as the VPN consent). Not yet known
+ * counts as in view, so a fresh start is neither frozen nor silenced.
+ */
+export function isOnScreen(state: AppLifecycleState | undefined): boolean {
+  return state === undefined || state === "resumed" || state === "inactive";
+}
+
 export interface AppLifecycle {
   /** Undefined until the platform has said anything. */
   current(): AppLifecycleState | undefined;

@@ -3,14 +3,10 @@ import { CameraStartError, type DetectedCode, type QrScanner } from "./powers.ts
 import { DetectionHub } from "./qrDetections.ts";
 
 /**
- * The Android scanner plugin's contract:
- * - `start({ lensFacing: "back", formats: ["QR_CODE"], torch: false })` opens
- *   the back camera behind the web view and resolves once frames flow; it
- *   rejects with code "CAMERA_PERMISSION_DENIED" when the user refused the
- *   camera, any other code otherwise;
- * - `stop()` closes the camera (and the torch with it);
- * - `toggleTorch()` switches the torch, doing nothing without one;
- * - event "codesDetected" carries `{ codes: [{ rawValue: string | null }] }`.
+ * The Android scanner plugin, as docs/host-contract.md specifies it: `start`
+ * with the back camera, QR only and the torch off, resolving once frames flow
+ * and rejecting "CAMERA_PERMISSION_DENIED" for a refused camera; `stop`;
+ * `toggleTorch`; and the event "codesDetected" with `{ codes: [{ rawValue }] }`.
  */
 export const QR_SCANNER_PLUGIN = "OrvexQrScanner";
 

@@ -1,15 +1,17 @@
 /**
- * The fixed configuration of every secure-store call. What was written under
- * it is read back under it, so none of these may change once shipped.
+ * The fixed configuration of every secure-store call. It names the store's
+ * format on the device (docs/host-contract.md gives it byte for byte): one
+ * Android Keystore AES-256-GCM key under `keyAlias`, and each value in the
+ * SharedPreferences file `preferencesName` under its own key, sealed with the
+ * key's name as associated data. What was written under it is read back under
+ * it, so none of these may change once shipped.
  */
 export interface SecureStoreConfig {
-  readonly storageMode: "encryptedPreferences";
+  readonly storageMode: "keystorePreferences";
+  readonly preferencesName: "orvex_secure_store";
+  readonly keyAlias: "orvex_secure_store_v1";
+  readonly valueCipher: "AES/GCM/NoPadding";
   readonly resetOnDecryptionError: false;
-  readonly keyCipher: "RSA/ECB/PKCS1Padding";
-  readonly valueCipher: "AES/CBC/PKCS7Padding";
-  /** Undefined means the store's default file name and key prefix. */
-  readonly preferencesName?: string;
-  readonly keyPrefix?: string;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog, VpnHostBridge } from "#/connection";
 import { HostError, NoHandlerError } from "./hostChannel.ts";
+import { latencyProbeArgs } from "./latencyProbe.ts";
 import {
   connectSimulatedHost,
   PHYSICAL_NETWORK_DENIED,
@@ -705,6 +706,55 @@ describe("simulated host: traffic to its own origin", () => {
     expect(String(fetchFake.mock.calls[0]?.[0])).toBe(`${ORIGIN}/api/health`);
     fetchFake.mockRejectedValueOnce(new TypeError("offline"));
     expect(await bridge.measurePhysicalLatency()).toBeNull();
+  });
+});
+
+describe("simulated host: the latency probe's target", () => {
+  /** A server that answers only when the test says so; the request ends otherwise with its signal. */
+  const silent: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+    });
+
+  it("times the control plane's health address the app names, and gives up at the limit it gives", async () => {
+    const { host, fetchFake } = setup({ fetch: silent });
+    const target = latencyProbeArgs("http://127.0.0.1:8871", 1200);
+    expect(target).toEqual({ healthUrl: "http://127.0.0.1:8871/api/health", timeoutMillis: 1200 });
+    let settled = false;
+    const probe = host.vpn.invoke("measurePhysicalLatency", { ...target });
+    void probe.finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(probe).resolves.toBeNull();
+    expect(String(fetchFake.mock.calls[0]?.[0])).toBe("http://127.0.0.1:8871/api/health");
+  });
+
+  it("times its own page's address, as before, for a call without a target or one it may not reach", async () => {
+    const { host, fetchFake } = setup();
+    await host.vpn.invoke("measurePhysicalLatency");
+    await host.vpn.invoke("measurePhysicalLatency", { ...latencyProbeArgs("https://cp.example") });
+    expect(fetchFake.mock.calls.map(([url]) => String(url))).toEqual([
+      `${ORIGIN}/api/health`,
+      `${ORIGIN}/api/health`,
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an address that is not text", { healthUrl: 7, timeoutMillis: 3000 }],
+    ["a relative address", { healthUrl: "/api/health", timeoutMillis: 3000 }],
+    ["an address of another scheme", { healthUrl: "ftp://127.0.0.1/api/health", timeoutMillis: 3000 }],
+    ["no limit", { healthUrl: `${ORIGIN}/api/health` }],
+    ["a limit of zero", { healthUrl: `${ORIGIN}/api/health`, timeoutMillis: 0 }],
+    ["a limit with a fraction", { healthUrl: `${ORIGIN}/api/health`, timeoutMillis: 1.5 }],
+  ])("refuses %s with INVALID_ARGUMENTS and sends nothing", async (_name, args) => {
+    const { host, fetchFake } = setup();
+    await expect(host.vpn.invoke("measurePhysicalLatency", args)).rejects.toMatchObject({
+      code: "INVALID_ARGUMENTS",
+    });
+    expect(fetchFake).not.toHaveBeenCalled();
   });
 });
 

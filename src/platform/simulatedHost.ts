@@ -9,6 +9,7 @@ import {
   VPN_STATE_CHANGED,
   type VpnStopReason,
 } from "./hostChannel.ts";
+import { LATENCY_PROBE_PATH, LATENCY_PROBE_TIMEOUT_MS, readLatencyProbeArgs } from "./latencyProbe.ts";
 import {
   type LatencyAnswer,
   type OtherVpnSetting,
@@ -27,7 +28,6 @@ import { APP_DETAILS_NOTICE } from "./simulatedSystemNotice.ts";
 /** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
 export const SIMULATED_START_CONFIRM_MS = 1200;
 export const SIMULATED_STOP_MS = 300;
-const PROBE_TIMEOUT_MS = 3000;
 export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
 export const SIMULATED_TUNNEL_STORAGE_KEY = "orvex-simulated-host.tunnel";
 /** The simulated phone's model, as the first part of its label. */
@@ -41,7 +41,10 @@ export const PHYSICAL_RESPONSE_NOT_UTF8 = "PHYSICAL_RESPONSE_NOT_UTF8";
 export interface SimulatedHostOptions {
   /** The page's own origin: the only place the simulator sends traffic. */
   readonly baseUrl: string;
-  /** What the latency probes time; any HTTP answer counts as the route answering. */
+  /**
+   * What the latency probes time when the app names no target; any HTTP
+   * answer counts as the route answering.
+   */
   readonly probePath?: string;
   readonly fetch?: typeof fetch;
   /** Where the device identity survives reloads; null keeps it in memory only. */
@@ -129,7 +132,7 @@ export class SimulatedHost implements HostChannels {
 
   constructor(options: SimulatedHostOptions) {
     this.#baseUrl = new URL(options.baseUrl);
-    this.#probePath = options.probePath ?? "/api/health";
+    this.#probePath = options.probePath ?? LATENCY_PROBE_PATH;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#now = options.now ?? (() => performance.now());
     this.#storageOption = options.storage;
@@ -142,8 +145,8 @@ export class SimulatedHost implements HostChannels {
       hasOtherVpnActive: async () => (this.#otherVpn === "unknown" ? null : this.#otherVpn),
       startVpnBootstrap: async () => this.#startBootstrap(),
       getDeviceIdentity: async () => ({ ...this.#device }),
-      measureLatency: () => this.#probe("tunnel"),
-      measurePhysicalLatency: () => this.#probe("physical"),
+      measureLatency: (args) => this.#probe("tunnel", args),
+      measurePhysicalLatency: (args) => this.#probe("physical", args),
       requestControlPlaneOnPhysicalNetwork: (args) => this.#physicalRequest(args),
     };
     const settingsHandlers: Partial<Record<SimulatedHostMethod, Handler>> = {
@@ -354,14 +357,24 @@ export class SimulatedHost implements HostChannels {
     this.#lastStart = null;
   }
 
-  async #probe(route: "tunnel" | "physical"): Promise<number | null> {
+  /**
+   * Times the control plane's health address when the app names it, and its
+   * own page's otherwise (as a host built before the argument does). A target
+   * the simulator may not reach, neither the page's own origin nor loopback,
+   * is not sent to: the probe then times the page's address as before.
+   */
+  async #probe(route: "tunnel" | "physical", args: Args): Promise<number | null> {
+    const target = readLatencyProbeArgs(args);
+    if (target === "invalid") throw new HostError("INVALID_ARGUMENTS", "Malformed latency probe target");
     if (route === "tunnel" && !this.#running) return null;
     const answer = this.#faults.latency[route];
     if (answer !== "measured") return answer;
+    const named = target === "absent" ? null : new URL(target.healthUrl);
+    const url = named !== null && this.#mayReach(named) ? named : new URL(this.#probePath, this.#baseUrl);
     const started = this.#now();
-    const limit = timeLimit(PROBE_TIMEOUT_MS);
+    const limit = timeLimit(target === "absent" ? LATENCY_PROBE_TIMEOUT_MS : target.timeoutMillis);
     try {
-      const response = await this.#fetch(new URL(this.#probePath, this.#baseUrl), {
+      const response = await this.#fetch(url, {
         method: "GET",
         cache: "no-store",
         // Any answer times the route; a redirect is one, and is not followed anywhere.
@@ -376,6 +389,11 @@ export class SimulatedHost implements HostChannels {
     }
     if (route === "tunnel" && !this.#running) return null;
     return Math.max(1, Math.round(this.#now() - started));
+  }
+
+  /** Nothing in the simulator leaves the machine: its own page, or another loopback origin. */
+  #mayReach(url: URL): boolean {
+    return url.origin === this.#baseUrl.origin || isLoopbackHostname(url.hostname);
   }
 
   async #physicalRequest(args: Args): Promise<{ statusCode: number; body: string }> {
@@ -807,6 +825,12 @@ async function readBodyText(response: Response, abandon: () => void): Promise<st
 /** A wait on the page's own timers, which a browser test's clock moves. */
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isLoopbackHostname(hostname: string): boolean {
+  return (
+    hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 function randomHex(bytes: number): string {

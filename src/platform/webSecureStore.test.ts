@@ -2,13 +2,14 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
-import { createWebSecureStore, WEB_SECURE_STORE_DEFAULT_NAME } from "./webSecureStore.ts";
+import { createWebSecureStore } from "./webSecureStore.ts";
 
 const config: SecureStoreConfig = {
-  storageMode: "encryptedPreferences",
+  storageMode: "keystorePreferences",
+  preferencesName: "orvex_secure_store",
+  keyAlias: "orvex_secure_store_v1",
+  valueCipher: "AES/GCM/NoPadding",
   resetOnDecryptionError: false,
-  keyCipher: "RSA/ECB/PKCS1Padding",
-  valueCipher: "AES/CBC/PKCS7Padding",
 };
 const SECRET = '{"token":"tok-secret-7f3a","record":{"email":"anna@example.test"}}';
 
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function rawDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = factory.open(WEB_SECURE_STORE_DEFAULT_NAME);
+    const open = factory.open(config.preferencesName);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -122,12 +123,19 @@ describe("web secure store", () => {
 
   it.each([
     [
-      "a flipped padding bit",
+      "a flipped bit in its IV",
       (r: { iv: Uint8Array; data: ArrayBuffer }) => {
-        // The last byte of the IV masks the last padding byte of a one-block value.
         const iv = new Uint8Array(r.iv);
-        iv[15] = (iv[15] ?? 0) ^ 0x80;
+        iv[11] = (iv[11] ?? 0) ^ 0x80;
         return { ...r, iv };
+      },
+    ],
+    [
+      "a flipped bit in its tag",
+      (r: { iv: Uint8Array; data: ArrayBuffer }) => {
+        const data = new Uint8Array(r.data.slice(0));
+        data[data.length - 1] = (data[data.length - 1] ?? 0) ^ 0x01;
+        return { ...r, data: data.buffer };
       },
     ],
     [
@@ -151,6 +159,18 @@ describe("web secure store", () => {
     // The caller's remedy: delete it, and the same key takes a fresh value.
     await store.delete("orvex_pb_auth_v1", config);
     await store.write("orvex_pb_auth_v1", SECRET, config);
+    expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
+  });
+
+  it("does not open a value copied under another key's name", async () => {
+    const store = createWebSecureStore({ indexedDB: factory });
+    await store.write("orvex_pb_auth_v1", SECRET, config);
+    await store.write("orvex_android_gpn_egress_v2", "stockholm", config);
+    const session = (await rawRecords("values")).get("orvex_pb_auth_v1");
+    await rewriteRecord("orvex_android_gpn_egress_v2", () => session);
+    await expect(store.read("orvex_android_gpn_egress_v2", config)).rejects.toMatchObject({
+      failure: "undecryptable",
+    });
     expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
   });
 

@@ -1,12 +1,12 @@
 import { type SecureStore, type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
 
-/** The database of the browser store; one per preferences name, like the native store's files. */
-export const WEB_SECURE_STORE_DEFAULT_NAME = "orvex-secure-store";
-const DEFAULT_KEY_PREFIX = "";
+// One database per preferences name, as the native store keeps one file per name.
 const KEY_STORE = "keys";
 const VALUE_STORE = "values";
 const VALUE_KEY_ID = "value-key-v1";
-const IV_BYTES = 16;
+/** The native store's layout: a 96-bit IV and a 128-bit tag. */
+const IV_BYTES = 12;
+const TAG_BITS = 128;
 const RECORD_VERSION = 1;
 
 /** What one stored value looks like in IndexedDB: never the text itself. */
@@ -22,12 +22,12 @@ export interface WebSecureStoreOptions {
 }
 
 /**
- * The browser's secure store. Each value is encrypted with AES-CBC (WebCrypto
- * pads with PKCS #7) under a fresh random IV, with one AES key per database
- * that is generated non-extractable and kept in IndexedDB as a CryptoKey, so
- * page script can use it but never read its bytes. The configuration's RSA
- * key-wrapping setting has no WebCrypto equivalent and is the native store's
- * business; the non-extractable key plays that role here.
+ * The browser's secure store, in the native store's terms: each value is
+ * sealed with AES-256-GCM under a fresh random IV, with the entry's name as
+ * associated data (a value copied under another name does not open), by one
+ * key per database that is generated non-extractable and kept in IndexedDB as
+ * a CryptoKey, so page script can use it but never read its bytes; the
+ * Android Keystore's key plays that role on the phone.
  *
  * A value that cannot be decrypted makes `read` reject and stays where it is:
  * deciding to delete it belongs to the caller.
@@ -40,7 +40,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const keys = new Map<string, Promise<CryptoKey>>();
 
   function database(config: SecureStoreConfig): Promise<IDBDatabase> {
-    const name = config.preferencesName ?? WEB_SECURE_STORE_DEFAULT_NAME;
+    const name = config.preferencesName;
     let opened = databases.get(name);
     if (!opened) {
       opened = openDatabase(factory, name);
@@ -52,7 +52,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   }
 
   function valueKey(config: SecureStoreConfig): Promise<CryptoKey> {
-    const name = config.preferencesName ?? WEB_SECURE_STORE_DEFAULT_NAME;
+    const name = config.preferencesName;
     let key = keys.get(name);
     if (!key) {
       key = database(config).then((db) => loadOrCreateKey(db, subtle));
@@ -62,14 +62,11 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return key;
   }
 
-  const recordKey = (key: string, config: SecureStoreConfig) =>
-    (config.keyPrefix ?? DEFAULT_KEY_PREFIX) + key;
-
   return {
     async read(key, config) {
       const db = await unavailableOnFailure(database(config));
       const stored = await unavailableOnFailure(
-        request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(recordKey(key, config))),
+        request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(key)),
       );
       if (stored === undefined) return null;
       if (!isEncryptedRecord(stored)) {
@@ -78,7 +75,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       const cryptoKey = await unavailableOnFailure(valueKey(config));
       let plain: ArrayBuffer;
       try {
-        plain = await subtle.decrypt({ name: "AES-CBC", iv: stored.iv }, cryptoKey, stored.data);
+        plain = await subtle.decrypt(sealing(stored.iv, key), cryptoKey, stored.data);
       } catch (cause) {
         throw new SecureStoreError("undecryptable", "Stored value could not be decrypted", { cause });
       }
@@ -93,22 +90,22 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       const cryptoKey = await unavailableOnFailure(valueKey(config));
       const iv = random.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await unavailableOnFailure(
-        subtle.encrypt({ name: "AES-CBC", iv }, cryptoKey, new TextEncoder().encode(value)),
+        subtle.encrypt(sealing(iv, key), cryptoKey, new TextEncoder().encode(value)),
       );
       const record: EncryptedRecord = { v: RECORD_VERSION, iv, data };
       const db = await unavailableOnFailure(database(config));
-      await unavailableOnFailure(
-        request(db, VALUE_STORE, "readwrite", (s) => s.put(record, recordKey(key, config))),
-      );
+      await unavailableOnFailure(request(db, VALUE_STORE, "readwrite", (s) => s.put(record, key)));
     },
 
     async delete(key, config) {
       const db = await unavailableOnFailure(database(config));
-      await unavailableOnFailure(
-        request(db, VALUE_STORE, "readwrite", (s) => s.delete(recordKey(key, config))),
-      );
+      await unavailableOnFailure(request(db, VALUE_STORE, "readwrite", (s) => s.delete(key)));
     },
   };
+}
+
+function sealing(iv: Uint8Array<ArrayBuffer>, key: string): AesGcmParams {
+  return { name: "AES-GCM", iv, tagLength: TAG_BITS, additionalData: new TextEncoder().encode(key) };
 }
 
 async function unavailableOnFailure<T>(work: Promise<T>): Promise<T> {
@@ -170,7 +167,7 @@ function request<T>(
 async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const existing = await request<unknown>(db, KEY_STORE, "readonly", (s) => s.get(VALUE_KEY_ID));
   if (existing instanceof CryptoKey) return existing;
-  const fresh = await subtle.generateKey({ name: "AES-CBC", length: 256 }, false, ["encrypt", "decrypt"]);
+  const fresh = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KEY_STORE, "readwrite");
     const store = tx.objectStore(KEY_STORE);

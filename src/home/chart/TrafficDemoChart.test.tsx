@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycle, AppLifecycleState, MotionPreference } from "#/platform";
 import { DemoSeries } from "./demoSeries.ts";
 import { RecordingContext } from "./recordingContext.ts";
-import { isForeground, TrafficDemoChart } from "./TrafficDemoChart.tsx";
+import { TrafficDemoChart } from "./TrafficDemoChart.tsx";
 
 class FakeMotion implements MotionPreference {
   private readonly listeners = new Set<(reduced: boolean) => void>();
@@ -228,18 +228,5 @@ describe("TrafficDemoChart painting", () => {
     const { tick } = setup();
     advance(80);
     expect(tick).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe("isForeground", () => {
-  it.each<[AppLifecycleState | undefined, boolean]>([
-    [undefined, true],
-    ["resumed", true],
-    ["inactive", true],
-    ["hidden", false],
-    ["paused", false],
-    ["detached", false],
-  ])("counts %s as foreground: %s", (state, expected) => {
-    expect(isForeground(state)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppLifecycle, AppLifecycleState, MotionPreference } from "#/platform";
+import { type AppLifecycle, isOnScreen, type MotionPreference } from "#/platform";
 import { palette, rem } from "#/ui";
 import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
 import { CHART_TITLE, chartAccessibleLabel, LEGEND_LOSS, LEGEND_OFF, LEGEND_ON } from "./chartTexts.ts";
@@ -22,11 +22,6 @@ export interface TrafficDemoChartProps {
 export const TICK_INTERVAL_MS = 40;
 /** The axis labels' size at text scale 1.0; the painter reads the drawn size from the plot. */
 const LABEL_FONT_SIZE = 11;
-
-/** Not yet known counts as foreground, so a fresh start is not frozen. */
-export function isForeground(state: AppLifecycleState | undefined): boolean {
-  return state === undefined || state === "resumed" || state === "inactive";
-}
 
 const areaStyle: CSSProperties = { display: "block", minWidth: 0 };
 const titleStyle: CSSProperties = {
@@ -85,7 +80,7 @@ export function TrafficDemoChart({ connected, motion, lifecycle, covered = false
   if (seriesRef.current === null) seriesRef.current = new DemoSeries(connected);
   const series = seriesRef.current;
   const animationsAllowed = !reducedMotion;
-  const running = animationsAllowed && onScreen && !covered && isForeground(lifecycleState);
+  const running = animationsAllowed && onScreen && !covered && isOnScreen(lifecycleState);
 
   useEffect(() => {
     const plot = plotRef.current;
