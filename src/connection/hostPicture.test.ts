@@ -53,6 +53,15 @@ describe("what the lane believes of the phone", () => {
     expect(picture.read(false)).toBeNull();
   });
 
+  it("tells of a stop the host kept from a process that has gone, when the first read agrees", () => {
+    const picture = new HostPicture();
+    picture.heard({ running: false, reason: "system" });
+    expect(picture.read(false)).toEqual({ reason: "system", announced: true });
+    // Once the page has its own answers, a stop said of nothing that ran is no stop.
+    picture.heard({ running: false, reason: "system" });
+    expect(picture.read(false)).toBeNull();
+  });
+
   it("takes the word of an event only as far as a read agrees", () => {
     const picture = new HostPicture();
     picture.startSent(1);

@@ -100,7 +100,11 @@ export class HostPicture {
     const hint: HostStop = { reason: this.#reason, announced: this.#announced };
     // Only a tunnel a read of the app's own has seen running has run: a host
     // that says a start came up and went down again may say so of nothing.
-    const ran = this.running === true;
+    // Before this page's first answer, though, a stop with a reason speaks of
+    // the tunnel of a process that has gone (the host keeps that event for the
+    // first listener), and a read that finds nothing running agrees with it.
+    const fromGoneProcess = this.running === null && this.startedIn === null && hint.reason !== null;
+    const ran = this.running === true || fromGoneProcess;
     this.#forgetHint();
     if (running) {
       this.running = true;

@@ -242,9 +242,11 @@ export class ModelWorld {
     this.model.signedIn = true;
   }
 
-  reload(): void {
+  /** The page goes and comes back; with `processDied`, the app's process went and its tunnel with it. */
+  reload(processDied = false): void {
     this.page.leaveHome();
-    this.phone.kill(this.page.port);
+    if (processDied) this.phone.dieWithPage(this.page.port);
+    else this.phone.kill(this.page.port);
     this.page = new ModelPage(this);
     this.model.signingOut = false;
     if (this.model.signedIn) {
@@ -295,7 +297,7 @@ export class ModelWorld {
       problems.push(`something runs that nobody wants (${runs})`);
     }
     const stopMessages = this.messages.filter((text) => STOP_MESSAGES.has(text)).length;
-    if (stopMessages > phone.hostStops + phone.falseRunning) {
+    if (stopMessages > phone.hostStops + phone.falseRunning + phone.untold) {
       problems.push(
         `${stopMessages} stop messages for ${phone.hostStops} stops: ${this.messages.join(" | ")}`,
       );
@@ -405,6 +407,13 @@ export function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command
           (world) => world.reload(),
         ),
       ),
+      fc.constant(
+        command(
+          "the app's process dies, its tunnel with it",
+          () => true,
+          (world) => world.reload(true),
+        ),
+      ),
       fc.constantFrom(...reasons).map((reason) =>
         command(
           `phone stops the tunnel (${reason})`,
@@ -442,7 +451,11 @@ export function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command
           command(
             `a lying event (running=${running}, ${reason})`,
             () => true,
-            (world) => world.phone.announce(running, reason),
+            (world) => {
+              // Before a page's first answer a stop with a reason reads as one kept from a gone process.
+              if (!running && reason !== null && world.page.lane.running === null) world.phone.untold += 1;
+              world.phone.announce(running, reason);
+            },
           ),
         ),
       fc

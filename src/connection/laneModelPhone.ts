@@ -57,6 +57,7 @@ export class ModelPhone {
   readonly #s: fc.Scheduler;
   readonly withEvents: boolean;
   #confirm = 0;
+  #kept: VpnStateEvent | null = null;
   #ports = 0;
   port: Port | null = null;
 
@@ -162,6 +163,14 @@ export class ModelPhone {
       onVpnStateChanged: this.withEvents
         ? (listener) => {
             port.listeners.add(listener);
+            // The event kept for the first listener after the process died with its tunnel.
+            const kept = this.#kept;
+            this.#kept = null;
+            if (kept) {
+              void this.#s.schedule(Promise.resolve(), "kept event").then(() => {
+                if (port.listeners.has(listener)) listener(kept);
+              });
+            }
             return () => port.listeners.delete(listener);
           }
         : undefined,
@@ -178,6 +187,25 @@ export class ModelPhone {
     if (byHost && wasRunning) this.hostStops += 1;
     if (wasRunning) this.announce(false, reason);
   }
+
+  /**
+   * The app's process died, and its tunnel with it (they share one process):
+   * the host keeps the stop for the next page's first listener.
+   */
+  dieWithPage(port: Port): void {
+    const ran = this.running;
+    this.kill(port);
+    this.#confirm += 1;
+    this.running = false;
+    this.starting = false;
+    this.bootstrap = false;
+    if (!ran) return;
+    this.hostStops += 1;
+    this.#kept = { running: false, reason: "system" };
+  }
+
+  /** A lying stop with a reason, heard before a page's first answer, may be told once: it reads as a kept one. */
+  untold = 0;
 
   announce(running: boolean, reason: VpnStopReason | null): void {
     const port = this.port;
