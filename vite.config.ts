@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from "vite";
 // Relative on purpose: the config is loaded before the "#/" alias exists.
+import { prerenderSignIn } from "./scripts/prerenderPlugin.ts";
 import { deviceOriginFault } from "./src/control_plane/origin.ts";
 
 type OutputChunk = Rolldown.OutputChunk;
@@ -10,14 +11,16 @@ type OutputChunk = Rolldown.OutputChunk;
 export const DEVICE_MODES = ["device", "device-development"] as const;
 
 /**
- * The entry asks for the screens' chunk as soon as it runs (src/app/startup.ts),
- * so the page asks for that chunk, its imports and its stylesheet together with
- * the entry rather than one after the other.
+ * The stylesheets of the screens' chunk, linked from the page's head: the
+ * sign-in screen that the page itself carries is drawn in their fonts before
+ * the chunk has even been asked for. The chunk's scripts are not preloaded:
+ * start-up asks for them only once it has read the store, so that the read's
+ * answer does not wait behind their compile (src/app/startup.ts).
  */
-function preloadWithEntry(moduleIds: readonly string[]): Plugin {
+function stylesheetsOf(moduleIds: readonly string[]): Plugin {
   let base = "/";
   return {
-    name: "orvex-preload-with-entry",
+    name: "orvex-stylesheets-of-the-screens",
     apply: "build",
     configResolved(config) {
       base = config.base;
@@ -46,11 +49,6 @@ function preloadWithEntry(moduleIds: readonly string[]): Plugin {
               injectTo: "head",
             });
           }
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: base + chunk.fileName },
-            injectTo: "head",
-          });
         }
         return tags;
       },
@@ -74,7 +72,11 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      preloadWithEntry([fileURLToPath(new URL("./src/app/mountRoot.tsx", import.meta.url))]),
+      stylesheetsOf([fileURLToPath(new URL("./src/app/mountRoot.tsx", import.meta.url))]),
+      prerenderSignIn({
+        entry: fileURLToPath(new URL("./src/app/signInMarkup.tsx", import.meta.url)),
+        exportName: "renderSignInMarkup",
+      }),
     ],
     envPrefix: "ORVEX_",
     resolve: {

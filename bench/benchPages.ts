@@ -2,8 +2,11 @@
 // settings (vite.config.ts) into a temporary folder, and served by the
 // development control plane on a free loopback port, as `npm start` serves
 // the app.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { build } from "vite";
 import { createDevServer, type DevServerHandle } from "../devserver/server.ts";
@@ -31,6 +34,38 @@ export async function buildPage(
       rolldownOptions: { input: resolve(ROOT, input) },
     },
   });
+}
+
+/**
+ * Builds the app's index.html as it was at an earlier `commit`, taken from
+ * the repository's history and built with this checkout's packages, into
+ * `outDir` under `base` ("/today/"). Gives why not when it cannot: no git
+ * history, a commit this clone lacks, or a build that today's packages no
+ * longer make.
+ */
+export async function buildCommitPage(outDir: string, commit: string, base: string): Promise<string | null> {
+  const source = mkdtempSync(join(tmpdir(), "orvex-commit-"));
+  try {
+    const archive = spawnSync("git", ["-C", ROOT, "archive", "--format=tar", commit], {
+      maxBuffer: 512 * 1024 * 1024,
+    });
+    if (archive.status !== 0) return `git archive ${commit} failed: ${archive.stderr.toString().trim()}`;
+    const untar = spawnSync("tar", ["-x", "-C", source], { input: archive.stdout });
+    if (untar.status !== 0) return `unpacking ${commit} failed: ${untar.stderr.toString().trim()}`;
+    symlinkSync(join(ROOT, "node_modules"), join(source, "node_modules"), "dir");
+    await build({
+      root: source,
+      configFile: join(source, "vite.config.ts"),
+      base,
+      logLevel: "silent",
+      build: { outDir: join(outDir, base), emptyOutDir: true, sourcemap: false },
+    });
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
 }
 
 export interface BenchServer {

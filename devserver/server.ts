@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { apiRoutes, onRefusal } from "./apiRoutes.ts";
 import type { Clock } from "./clock.ts";
@@ -10,6 +9,7 @@ import { deviceCors } from "./deviceCors.ts";
 import { devPageRoutes } from "./devPages.ts";
 import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
+import { staticFiles } from "./staticFiles.ts";
 import type { Db } from "./store.ts";
 import { mountWebsiteStandIn } from "./websiteStandIn.ts";
 
@@ -63,19 +63,19 @@ export function createDevServer(options: DevServerOptions): DevServer {
   const distDir = options.distDir ? resolve(options.distDir) : null;
   if (distDir) {
     const index = join(distDir, "index.html");
-    const assets = serveStatic({ root: distDir });
-    const shell = serveStatic({ path: index });
+    const files = staticFiles(distDir);
     const isFile = (path: string) => (path.split("/").pop() ?? "").includes(".");
-    app.use("*", async (c, next) => (isAppPath(c.req.path) && isFile(c.req.path) ? assets(c, next) : next()));
+    app.use("*", async (c, next) =>
+      isAppPath(c.req.path) && isFile(c.req.path) ? files.asset(c, next) : next(),
+    );
     // Any other app path, "/" included, is a route of the single-page app:
     // answer its shell, which the browser must ask for every time (the tab of
     // the app's website link gets the website's stand-in for the same "/").
     // A missing file (a name with an extension) stays a 404 rather than HTML.
     app.get("*", async (c, next) => {
       if (!isAppPath(c.req.path) || isFile(c.req.path)) return next();
-      if (!existsSync(index)) return c.text("The app is not built yet: run `npm run build`.", 404);
-      c.header("Cache-Control", "no-cache");
-      return shell(c, next);
+      const shell = await files.page(c, index);
+      return shell ?? c.text("The app is not built yet: run `npm run build`.", 404);
     });
   }
   app.notFound((c) => c.text("Not found", 404));

@@ -1,8 +1,9 @@
 import { type ComponentType, useEffect } from "react";
 import { Button, ErrorBanner, LOADING_TEXT, Logo, Spinner, textClass, useStateSource } from "#/ui";
 import type { ChunkLoader } from "./chunkLoader.ts";
+import { CHUNK_LOAD_FAILED, RETRY_LABEL } from "./loadFailure.ts";
 
-export const CHUNK_LOAD_FAILED = "Не удалось загрузить Orvex. Проверьте интернет и повторите.";
+export { CHUNK_LOAD_FAILED };
 
 export interface ChunkViewProps<P extends object> {
   readonly loader: ChunkLoader<ComponentType<P>>;
@@ -39,7 +40,7 @@ export function ChunkView<P extends object>({ loader, props }: ChunkViewProps<P>
       {state.status === "failed" ? (
         <>
           <ErrorBanner message={CHUNK_LOAD_FAILED} />
-          <Button variant="outlined" icon="refresh" label="Повторить" onPress={() => loader.load()} />
+          <Button variant="outlined" icon="refresh" label={RETRY_LABEL} onPress={() => loader.load()} />
         </>
       ) : (
         <>

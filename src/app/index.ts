@@ -1,4 +1,5 @@
 export { AppRoot, type AppRootProps } from "./AppRoot.tsx";
+export { showStartFailure } from "./loadFailure.ts";
 export { APP_TITLE, RootScreen, type RootScreenProps } from "./RootScreen.tsx";
 export {
   type Entry,
@@ -19,10 +20,13 @@ export {
 } from "./services.ts";
 export { type AppSettings, readSettings, type SettingsEnv } from "./settings.ts";
 export {
-  loadUi,
+  type FirstRender,
+  opensOnSignInForm,
   type RenderApp,
   readStoredSession,
   readStoredStart,
+  type StartupPage,
   type StoredStart,
   startApp,
 } from "./startup.ts";
+export { startupPage } from "./startupPage.ts";

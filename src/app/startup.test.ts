@@ -9,7 +9,7 @@ import {
 } from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
 import { readSettings } from "./settings.ts";
-import { type RenderApp, readStoredStart, startApp } from "./startup.ts";
+import { type FirstRender, type RenderApp, readStoredStart, type StartupPage, startApp } from "./startup.ts";
 
 /** The two keys start-up reads, side by side, in this order. */
 const READS = [`secureStore.read ${SESSION_KEY}`, `secureStore.read ${PENDING_CODE_KEY}`];
@@ -76,15 +76,37 @@ function journalPlatform(
   return { platform, journal, configs };
 }
 
+/** A page that writes what start-up asks of it to the journal. */
+function journalPage(journal: string[], options: { hasSignInScreen?: boolean } = {}) {
+  const rendered: { registry: ServiceRegistry; first: FirstRender }[] = [];
+  const render: RenderApp = (registry, first) => {
+    journal.push(`render${first.signInShown ? ", taking over the sign-in screen" : ""}`);
+    rendered.push({ registry, first });
+  };
+  const page: StartupPage = {
+    showSignInScreen: () => {
+      journal.push("show sign-in screen");
+      return options.hasSignInScreen ?? true;
+    },
+    expectHomeScreen: () => {
+      journal.push("ask for the home screen");
+    },
+    loadUi: async () => {
+      journal.push("load ui");
+      return render;
+    },
+  };
+  return { page, rendered };
+}
+
+/** What start-up does after the read on a new install: the page's sign-in screen, then its take-over. */
+const SIGN_IN_SHOWN = ["show sign-in screen", "load ui", "render, taking over the sign-in screen"];
+
 async function start(platform: Platform, journal: string[]) {
   const warn = vi.fn();
-  let rendered: ServiceRegistry | undefined;
-  const render: RenderApp = (r) => {
-    journal.push("render");
-    rendered = r;
-  };
-  const registry = await startApp(platform, settings, async () => render, { warn });
-  expect(rendered).toBe(registry);
+  const { page, rendered } = journalPage(journal);
+  const registry = await startApp(platform, settings, page, { warn });
+  expect(rendered.map((r) => r.registry)).toEqual([registry]);
   return {
     registry,
     warn,
@@ -103,7 +125,7 @@ describe("start-up", () => {
     const { session, pendingCode, warn } = await start(platform, journal);
     expect(session).toBeNull();
     expect(pendingCode).toBeNull();
-    expect(journal).toEqual([...READS, "render"]);
+    expect(journal).toEqual([...READS, ...SIGN_IN_SHOWN]);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -115,7 +137,7 @@ describe("start-up", () => {
       ...READS,
       `secureStore.delete ${SESSION_KEY}`,
       `secureStore.delete ${SESSION_KEY} done`,
-      "render",
+      ...SIGN_IN_SHOWN,
     ]);
     expect(warn).toHaveBeenCalledOnce();
 
@@ -129,7 +151,7 @@ describe("start-up", () => {
     const { platform, journal } = journalPlatform({ unreadable: [SESSION_KEY], deleteFails: true });
     const { session, warn } = await start(platform, journal);
     expect(session).toBeNull();
-    expect(journal).toEqual([...READS, `secureStore.delete ${SESSION_KEY}`, "render"]);
+    expect(journal).toEqual([...READS, `secureStore.delete ${SESSION_KEY}`, ...SIGN_IN_SHOWN]);
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
@@ -150,7 +172,7 @@ describe("start-up", () => {
       stored: { [SESSION_KEY]: "text", orvex_android_gpn_egress_v2: "helsinki" },
     });
     const { registry } = await start(platform, journal);
-    expect(journal).toEqual([...READS, "render"]);
+    expect(journal).toEqual([...READS, "ask for the home screen", "load ui", "render"]);
     expect(configs).toEqual([SECURE_STORE_CONFIG, SECURE_STORE_CONFIG]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(registry.read(SecureStoreConfigEntry)).toBe(SECURE_STORE_CONFIG);
@@ -176,10 +198,12 @@ describe("start-up and an open code step", () => {
     expect(read).toEqual({ sessionText: null, pendingCodeText: stored ?? null, codeStepOpen: open });
   });
 
-  it("injects the stored step unchanged", async () => {
+  it("injects the stored step unchanged, and has the app draw the sign-in screen on it itself", async () => {
     const stored = step(Date.now());
     const { platform, journal } = journalPlatform({ stored: { [PENDING_CODE_KEY]: stored } });
     expect((await start(platform, journal)).pendingCode).toBe(stored);
+    // The page's copy is the email form: shown now, it would flash before the code step.
+    expect(journal).toEqual([...READS, "load ui", "render"]);
   });
 
   it("an unreadable code step is deleted before the first frame and start-up goes on without it", async () => {
@@ -193,6 +217,8 @@ describe("start-up and an open code step", () => {
       ...READS,
       `secureStore.delete ${PENDING_CODE_KEY}`,
       `secureStore.delete ${PENDING_CODE_KEY} done`,
+      "ask for the home screen",
+      "load ui",
       "render",
     ]);
     expect(warn).toHaveBeenCalledOnce();
@@ -213,49 +239,65 @@ function gate<T>() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("start-up and the UI's code", () => {
-  function gatedStart() {
-    const { platform, journal } = journalPlatform();
-    const read = gate<string | null>();
+  function gatedStart(options: { stored?: Record<string, string>; hasSignInScreen?: boolean } = {}) {
+    const { platform, journal } = journalPlatform({ stored: options.stored ?? {} });
+    const read = gate<void>();
     const ui = gate<RenderApp>();
-    platform.secureStore.read = (key) => {
-      journal.push(`secureStore.read ${key}`);
-      return read.promise;
+    const realRead = platform.secureStore.read;
+    platform.secureStore.read = async (key, config) => {
+      const value = await realRead(key, config);
+      await read.promise;
+      return value;
     };
-    const started = startApp(platform, settings, () => {
+    const { page, rendered } = journalPage(journal, options);
+    page.loadUi = () => {
       journal.push("load ui");
       return ui.promise;
-    });
-    const render: RenderApp = () => journal.push("render");
+    };
+    const started = startApp(platform, settings, page);
+    const render: RenderApp = (registry, first) => {
+      journal.push(`render${first.signInShown ? ", taking over the sign-in screen" : ""}`);
+      rendered.push({ registry, first });
+    };
     return { journal, read, ui, started, render };
   }
 
-  it.each(["the read", "the UI's code"])(
-    "asks for the UI's code first, reads the store meanwhile and draws once both are in (%s last)",
-    async (last) => {
-      const { journal, read, ui, started, render } = gatedStart();
-      await settle();
-      expect(journal).toEqual(["load ui", ...READS]);
+  it("asks for the UI's code only once the read has answered, so the answer does not wait behind it", async () => {
+    const { journal, read, ui, started, render } = gatedStart();
+    await settle();
+    expect(journal).toEqual(READS);
+    read.open();
+    await settle();
+    expect(journal).toEqual([...READS, "show sign-in screen", "load ui"]);
+    ui.open(render);
+    await started;
+    expect(journal.at(-1)).toBe("render, taking over the sign-in screen");
+  });
 
-      if (last === "the read") ui.open(render);
-      else read.open(null);
-      await settle();
-      expect(journal).not.toContain("render");
+  it.each([
+    [
+      "a stored session",
+      { stored: { [SESSION_KEY]: '{"token":"abc"}' } },
+      ["ask for the home screen", "load ui", "render"],
+    ],
+    [
+      "a page without its own sign-in screen (hot reload)",
+      { hasSignInScreen: false },
+      ["show sign-in screen", "load ui", "render"],
+    ],
+  ])("with %s, the app draws its first screen itself", async (_name, options, after) => {
+    const { journal, read, ui, started, render } = gatedStart(options);
+    read.open();
+    ui.open(render);
+    await started;
+    expect(journal).toEqual([...READS, ...after]);
+  });
 
-      if (last === "the read") read.open(null);
-      else ui.open(render);
-      const registry = await started;
-      expect(journal).toEqual(["load ui", ...READS, "render"]);
-      expect(registry.read(StoredSessionTextEntry)).toBeNull();
-    },
-  );
-
-  it("fails start-up when the UI's code cannot load, even while the read is still running", async () => {
+  it("fails start-up when the UI's code cannot load", async () => {
     const { journal, read, ui, started } = gatedStart();
     const failure = new Error("chunk fetch failed");
+    read.open();
     ui.fail(failure);
-    // Node reports a rejection nobody handles by now; start-up must not leave one behind.
-    await settle();
-    read.open(null);
     await expect(started).rejects.toBe(failure);
     expect(journal).not.toContain("render");
   });

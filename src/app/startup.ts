@@ -62,41 +62,71 @@ async function readOrForget(
   }
 }
 
+/**
+ * Whether the first screen is the signed-out sign-in form as a new install
+ * sees it: no stored session, and nothing else restored that would change
+ * what the sign-in screen shows (an open code step opens it on that step).
+ * Only then may the page's own copy of that form (drawn at build time) be
+ * shown before React and the screens are in: anything else start-up comes to
+ * restore must answer false here, so that it is drawn by the app itself and
+ * never flashes the plain form.
+ */
+export function opensOnSignInForm(stored: StoredStart): boolean {
+  return stored.sessionText === null && !stored.codeStepOpen;
+}
+
+/** How the screens' code finds the page when it draws the app. */
+export interface FirstRender {
+  /** The page's own sign-in screen is on show: React takes it over rather than draw it again. */
+  readonly signInShown: boolean;
+}
+
 /** Draws the app inside its registry. */
-export type RenderApp = (registry: ServiceRegistry) => void;
+export type RenderApp = (registry: ServiceRegistry, first: FirstRender) => void;
+
+/** The page that start-up draws on. */
+export interface StartupPage {
+  /**
+   * Shows the signed-out sign-in screen that the page was built with, at
+   * once, without React. False when the page has none (the hot-reload server
+   * serves the page as written), and the app then draws it itself.
+   */
+  showSignInScreen(): boolean;
+  /**
+   * A session was stored, so the first screen is most likely the home
+   * screen: its chunk may be asked for beside the screens' chunk rather than
+   * once the first render has found it missing.
+   */
+  expectHomeScreen(): void;
+  /** React and the screens, a chunk of their own; asked for once the store has been read. */
+  loadUi(): Promise<RenderApp>;
+}
 
 /**
- * Start-up in its fixed order: read the session (and an open code step),
- * build the registry, then render. The UI's code is asked for first and arrives while the store is
- * read: on a cold start each takes about as long as the other, and neither
- * needs the other until the render.
+ * Start-up in its fixed order: read the store (the session and an open code
+ * step), build the registry, then render. The screens' chunk is asked for
+ * only after the read, so that the read's answer does not wait behind that
+ * chunk's compile and evaluation; when the answer is "signed out, nothing to
+ * restore", the page's own sign-in screen is shown first and the chunk takes
+ * it over once it has arrived.
  */
 export async function startApp(
   platform: Platform,
   settings: AppSettings,
-  loadUi: () => Promise<RenderApp>,
+  page: StartupPage,
   log?: StartupLog,
 ): Promise<ServiceRegistry> {
-  const ui = loadUi();
-  // Awaited only after the read; a load that fails meanwhile is not an unhandled rejection.
-  ui.catch(() => {});
   const stored = await readStoredStart(platform, log);
   const registry = new ServiceRegistry(platform, settings, {
     secureStoreConfig: SECURE_STORE_CONFIG,
     storedSessionText: stored.sessionText,
     storedPendingCodeText: stored.pendingCodeText,
   });
-  const render = await ui;
-  render(registry);
+  const signInShown = opensOnSignInForm(stored) && page.showSignInScreen();
+  if (stored.sessionText !== null) page.expectHomeScreen();
+  const render = await page.loadUi();
+  render(registry, { signInShown });
   return registry;
-}
-
-/**
- * React and the screens, a chunk of their own: the entry that reads the
- * session carries neither, so the read starts before they have even loaded.
- */
-export function loadUi(container: Element): Promise<RenderApp> {
-  return import("./mountRoot.tsx").then((module) => module.mountRoot(container));
 }
 
 function errorName(error: unknown): string {

@@ -54,12 +54,12 @@ async function connected(options: Parameters<typeof attached>[0] = {}) {
 describe("the host's pushed tunnel state", () => {
   it("catches up with a start the host confirms after the status check said it was not running", async () => {
     // A reload while the host was still confirming a start: the check finds nothing running yet.
-    const { controller, host } = await attached();
+    const { controller, host, statuses } = await attached();
     expect(controller.state()).toMatchObject({ connected: false, statusKnown: true });
     host.change(true);
-    expect(controller.state()).toMatchObject({ connected: true, statusText: "Туннель включён" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller.state().statusText).toBe("Ускорение подключено");
+    expect(statuses).toEqual(["Туннель включён", "Ускорение подключено"]);
+    expect(controller.state().connected).toBe(true);
   });
 
   it.each([
@@ -69,6 +69,7 @@ describe("the host's pushed tunnel state", () => {
   ] as const)("shows a tunnel stopped by %s at once, and says why", async (_name, reason, message) => {
     const { controller, host, messages } = await connected();
     host.change(false, reason);
+    await vi.advanceTimersByTimeAsync(0);
     expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
     expect(messages).toEqual([message]);
   });
@@ -76,11 +77,12 @@ describe("the host's pushed tunnel state", () => {
   it("says nothing more than the status when the host gives no reason", async () => {
     const { controller, host, messages } = await connected();
     host.change(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
     expect(messages).toEqual([]);
   });
 
-  it("leaves the state to a running start, and applies what the host said once it ends", async () => {
+  it("leaves the state to a running start, and says nothing of a stop no read of its own saw running", async () => {
     const { controller, host, statuses, messages } = await attached();
     host.confirm = false;
     const done = controller.toggle(ACTIVE);
@@ -97,7 +99,8 @@ describe("the host's pushed tunnel state", () => {
       busy: false,
       statusText: "Не удалось запустить ускорение",
     });
-    expect(messages).toEqual([CORE_FAILURE]);
+    // The host's word alone: it may say a start came up and failed of a start that never came up.
+    expect(messages).toEqual([]);
   });
 
   it("does not repeat a start's own result", async () => {
@@ -111,15 +114,25 @@ describe("the host's pushed tunnel state", () => {
     expect(controller.state().connected).toBe(true);
   });
 
-  it("ignores a status answer that the host's event overtook", async () => {
-    const { controller, host } = await attached();
-    let answer: (running: boolean) => void = () => {};
-    host.isVpnRunning = () => new Promise((resolve) => (answer = resolve));
+  it("reads the host again after an event, behind a status answer still on its way", async () => {
+    const { controller, host, calls } = await attached();
+    const answers: Array<(running: boolean) => void> = [];
+    host.isVpnRunning = () => {
+      calls.push("isVpnRunning");
+      return new Promise((resolve) => answers.push(resolve));
+    };
     const check = controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(0);
     host.change(true);
-    answer(false);
+    // The status answer was read before the tunnel came up; the event's read comes after it.
+    answers.shift()?.(false);
     await check;
-    expect(controller.state().connected).toBe(true);
+    expect(controller.state().connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state()).toMatchObject({ connected: true, statusText: "Ускорение подключено" });
+    expect(calls.filter((call) => call === "isVpnRunning")).toHaveLength(2);
   });
 
   it("stops hearing the host when the screen goes", async () => {
@@ -135,6 +148,7 @@ describe("a tunnel that ends while the app is in the background", () => {
     const { controller, host, messages, fireLifecycle } = await connected();
     fireLifecycle("hidden");
     host.change(false, "other_vpn");
+    await vi.advanceTimersByTimeAsync(0);
     expect(controller.state().connected).toBe(false);
     expect(messages).toEqual([]);
     fireLifecycle("resumed");

@@ -29,4 +29,5 @@ export {
   readPendingCode,
   writePendingCode,
 } from "./pendingCode.ts";
+export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";

@@ -84,6 +84,25 @@ describe("web secure store", () => {
     expect(await reopened.read("orvex_android_gpn_egress_v2", config)).toBe("helsinki");
   });
 
+  it("answers a read on a new install without creating its database, which the first write creates", async () => {
+    const names = async () => (await factory.databases()).map((info) => info.name);
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await store.read("orvex_pb_auth_v1", config)).toBeNull();
+    expect(await names()).toEqual([]);
+    await createWebSecureStore({ indexedDB: factory }).write("orvex_pb_auth_v1", SECRET, config);
+    expect(await names()).toEqual([config.preferencesName]);
+    // Another instance (another tab) wrote it: this one finds it now.
+    expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
+  });
+
+  it("opens the database as before where the list of databases cannot be had", async () => {
+    await createWebSecureStore({ indexedDB: factory }).write("a", "kept", config);
+    const failing = Object.assign(Object.create(factory), {
+      databases: () => Promise.reject(new Error("not here")),
+    }) as IDBFactory;
+    expect(await createWebSecureStore({ indexedDB: failing }).read("a", config)).toBe("kept");
+  });
+
   it("overwrites and deletes a single key", async () => {
     const store = createWebSecureStore({ indexedDB: factory });
     await store.write("a", "first", config);

@@ -62,8 +62,27 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return key;
   }
 
+  /**
+   * Whether the store's database may hold anything. A new install has stored
+   * nothing yet: the origin's list of databases says so at once, where opening
+   * would first create the database (the slowest part of an open, and on the
+   * first start it lies between the page and its first frame) only to find
+   * it empty. The first write creates it. Where the list cannot be had, the
+   * database is opened as always.
+   */
+  async function mayHoldValues(config: SecureStoreConfig): Promise<boolean> {
+    const name = config.preferencesName;
+    if (databases.has(name) || typeof factory?.databases !== "function") return true;
+    try {
+      return (await factory.databases()).some((info) => info.name === name);
+    } catch {
+      return true;
+    }
+  }
+
   return {
     async read(key, config) {
+      if (!(await mayHoldValues(config))) return null;
       const db = await unavailableOnFailure(database(config));
       const stored = await unavailableOnFailure(
         request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(key)),

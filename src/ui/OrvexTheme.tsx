@@ -1,4 +1,5 @@
 import type { MouseEvent, ReactNode } from "react";
+import { keepsMenuOff } from "#/lib";
 import "./fonts.css";
 import { themeCss } from "./styles.ts";
 
@@ -6,20 +7,9 @@ export interface OrvexThemeProps {
   readonly children: ReactNode;
 }
 
-/** What a long press may open the browser's menu on: a text worth copying, and a field. */
-const MENU_ALLOWED = "input, textarea, .orvex-copyable";
-/** What a long press presses rather than opening a menu on. */
-const PRESSED = 'button, [role="button"], .orvex-card, img';
-
-/**
- * A long press on a control, a card or a picture opens no menu (Android's
- * web view offers one for pictures and for selected text): it is a press, or
- * a tooltip's long press. Fields and copyable texts keep theirs.
- */
+/** A long press on a control, a card or a picture opens no menu (`keepsMenuOff`). */
 function keepMenuOffControls(event: MouseEvent<HTMLDivElement>): void {
-  const target = event.target;
-  if (!(target instanceof Element) || target.closest(MENU_ALLOWED)) return;
-  if (target.closest(PRESSED)) event.preventDefault();
+  if (keepsMenuOff(event.target)) event.preventDefault();
 }
 
 /**

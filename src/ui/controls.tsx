@@ -5,7 +5,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useCallback,
   useId,
+  useLayoutEffect,
+  useRef,
 } from "react";
 import { Icon, type IconName } from "./Icon.tsx";
 import { startRipple } from "./ripple.ts";
@@ -100,24 +103,39 @@ export interface IconButtonProps {
   readonly label: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
+  /**
+   * Its action is under way: a spinner in place of the icon. The button keeps
+   * its name, its focus and its action (a second tap may be the way out of a
+   * first that hangs), so a screen reader hears that it is busy.
+   */
+  readonly busy?: boolean;
   readonly testId?: string;
   readonly size?: number;
 }
 
 /** A round icon button; its label is both its spoken name and its tooltip. */
-export function IconButton({ icon, label, onPress, disabled = false, testId, size = 24 }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testId,
+  size = 24,
+}: IconButtonProps) {
   return (
     <Tooltip text={label}>
       <button
         type="button"
         className="orvex-icon-button orvex-ripple"
         aria-label={label}
+        aria-busy={busy || undefined}
         disabled={disabled}
         data-testid={testId}
         onClick={onPress}
         onPointerDown={disabled ? undefined : startRipple}
       >
-        <Icon name={icon} size={size} />
+        {busy ? <Spinner size={size - 4} /> : <Icon name={icon} size={size} />}
       </button>
     </Tooltip>
   );
@@ -175,12 +193,33 @@ export function TextField({
   inputRef,
 }: TextFieldProps) {
   const errorId = useId();
-  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
-    let next = event.target.value;
+  const accept = (typed: string) => {
+    let next = typed;
     if (digitsOnly) next = next.replace(/[^0-9]/g, "");
     if (maxLength !== undefined) next = next.slice(0, maxLength);
     if (next !== value) onChange(next);
   };
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => accept(event.target.value);
+  const input = useRef<HTMLInputElement | null>(null);
+  const attach = useCallback(
+    (node: HTMLInputElement | null) => {
+      input.current = node;
+      if (typeof inputRef === "function") inputRef(node);
+      else if (inputRef) inputRef.current = node;
+    },
+    [inputRef],
+  );
+  // A field that React takes over from a page drawn before the app started
+  // (the build's copy of the sign-in screen) may already hold what the user
+  // typed there, or typed while React was taking it over: the field starts
+  // from that text rather than wipe it at its next render. A field React
+  // creates itself starts empty, and this does nothing.
+  const adopt = useRef(accept);
+  adopt.current = accept;
+  useLayoutEffect(() => {
+    const typed = input.current?.value ?? "";
+    if (typed !== "") adopt.current(typed);
+  }, []);
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter" && onEnter) {
       event.preventDefault();
@@ -198,7 +237,7 @@ export function TextField({
       >
         {leadingIcon ? <Icon name={leadingIcon} size={20} /> : null}
         <input
-          ref={inputRef}
+          ref={attach}
           id={id}
           name={id}
           data-testid={id}

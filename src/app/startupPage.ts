@@ -1,0 +1,61 @@
+import { type EarlyInput, holdEarlyInput } from "./earlyInput.ts";
+import type { StartupPage } from "./startup.ts";
+
+/**
+ * Resolves in the animation callbacks of the next frame, so that what the
+ * caller starts then (the request for the screens' chunk) comes after that
+ * frame has been drawn: a response is handled in a task of its own, which
+ * cannot come between a frame's callbacks and its paint. The chunk's compile,
+ * evaluation and take-over thus never hold back the frame that shows the
+ * screen, while its download overlaps that frame. A hidden page draws no
+ * frames, and waits no more than `limitMs` for one.
+ */
+function inNextFrame(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === "hidden") {
+      resolve();
+      return;
+    }
+    const limit = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The app's root element as the build leaves it: hidden, holding the
+ * signed-out sign-in screen that was drawn at build time (nothing in a page
+ * served for hot reload). It stays hidden until start-up has read the store,
+ * so a signed-in user never sees that screen.
+ */
+export function startupPage(container: HTMLElement): StartupPage {
+  let early: EarlyInput | null = null;
+  let shown: Promise<void> = Promise.resolve();
+  return {
+    showSignInScreen() {
+      if (container.firstElementChild === null) return false;
+      early = holdEarlyInput(container);
+      container.hidden = false;
+      shown = inNextFrame(100);
+      return true;
+    },
+    expectHomeScreen() {
+      // Only warms the module: the home screen's own loader imports it again,
+      // and reports a failure (with a retry) if there is one.
+      import("./HomeBranch.tsx").catch(() => {});
+    },
+    loadUi: async () => {
+      await shown;
+      try {
+        const module = await import("./mountRoot.tsx");
+        return module.mountRoot(container, early);
+      } catch (error) {
+        // Nothing will take the held input over; the page says so instead (`showStartFailure`).
+        early?.release();
+        throw error;
+      }
+    },
+  };
+}
