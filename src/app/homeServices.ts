@@ -32,6 +32,16 @@ import {
 
 export const RequestRunnerEntry = entry("RequestRunner", "service", () => new RequestRunner());
 
+/** Whether the host has sent its state event since the app started: the report's word on the event. */
+export const VpnEventsHeardEntry = entry("VpnEventsHeard", "service", (r) => {
+  const heard = { value: false };
+  const stop = r.read(VpnHostBridgeEntry).onVpnStateChanged(() => {
+    heard.value = true;
+    stop();
+  });
+  return heard;
+});
+
 /**
  * The last connection attempts and stops, for the diagnostics page and the
  * report. It lives with the signed-in chunk, so the first frame carries none
