@@ -3,6 +3,7 @@
 // «Поделиться отчётом». A browser without a share sheet (Chromium on Linux)
 // copies the report, so the clipboard is what the test reads.
 import type { Locator, Page } from "@playwright/test";
+import { expectNamedControls, seriousViolations } from "./support/a11y.ts";
 import {
   connect,
   disconnect,
@@ -15,9 +16,13 @@ import {
   logoutButton,
   signedIn,
 } from "./support/app.ts";
+import { lowContrastTexts } from "./support/contrast.ts";
+import type { DevApi } from "./support/devApi.ts";
 import { expect, test } from "./support/fixtures.ts";
-import { lastProfile } from "./support/host.ts";
+import { controlHitAreas } from "./support/hitArea.ts";
+import { type HostDriver, lastProfile } from "./support/host.ts";
 import { shoot } from "./support/shots.ts";
+import { type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -50,7 +55,7 @@ function pageLines(page: Page): Promise<string[]> {
   return report
     .page(page)
     .locator("h2, [data-report-line]")
-    .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText.replace(/\s+/g, " ").trim()));
+    .evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? "").replace(/\s+/g, " ").trim()));
 }
 
 /** The shared text's lines without the title, blank lines and indentation. */
@@ -279,3 +284,94 @@ test("the report carries none of the secrets planted in every field the record k
     expect(text).toContain("остановлено хостом: ядро туннеля остановилось с ошибкой");
   });
 });
+
+/** Waits until the page that slid in over the home screen is at rest: positions are measured then. */
+async function pageAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation.effect instanceof KeyframeEffect) ||
+          !(animation.effect.target instanceof Element) ||
+          !animation.effect.target.classList.contains("orvex-page") ||
+          animation.playState === "finished",
+      ),
+  );
+}
+
+/** The page's own texts, as drawn: the home screen beneath it is inert and left out. */
+async function reportTexts(page: Page): Promise<Map<string, DrawnText>> {
+  await pageAtRest(page);
+  return drawnTexts(page);
+}
+
+/** A failed start, a connect and the host's own stop: an entry of each kind on the page. */
+async function fillRecord(page: Page, dev: DevApi, host: HostDriver): Promise<void> {
+  await dev.fault({ kind: "status", endpoint: "device-slot/claim", status: 409, times: 2 });
+  await home.toggle(page).click();
+  await expectStartFailure(page, /Все устройства тарифа уже заняты/);
+  await dev.clearFaults();
+  await expectReady(page);
+  await connect(page);
+  await host.send({ type: "dropTunnel", reason: "system" });
+  await expectStopped(page);
+}
+
+const SIDEWAYS = { viewport: { width: 800, height: 360 } };
+
+for (const { phone, use } of [
+  { phone: "a 360 px phone", use: {} },
+  { phone: "a phone held sideways, 800×360", use: SIDEWAYS },
+]) {
+  test.describe(`the page on ${phone}`, () => {
+    test.use(use);
+
+    test("at text scale 2 its texts are drawn twice as large and fit; contrast, tap areas, names and axe hold", async ({
+      page,
+      dev,
+      host,
+    }) => {
+      test.setTimeout(120_000);
+      await signedIn(page, dev);
+      await fillRecord(page, dev, host);
+      await openReport(page);
+      await expect(report.entries(page)).toHaveCount(3);
+      const at1 = await reportTexts(page);
+
+      await useTextScale(page, 2);
+      await page.reload();
+      await expectStopped(page);
+      await openReport(page);
+      await expect(report.entries(page)).toHaveCount(3);
+      const at2 = await reportTexts(page);
+      await shoot(page, `connection-report-scale-2-${page.viewportSize()?.width ?? 360}`);
+
+      const width = page.viewportSize()?.width ?? 360;
+      const found: string[] = [];
+      let compared = 0;
+      for (const [key, text] of at1) {
+        const scaled = at2.get(key);
+        if (!scaled) continue;
+        compared += 1;
+        if (Math.abs(scaled.fontSize - text.fontSize * 2) > 0.05)
+          found.push(`${key}: ${text.fontSize}px → ${scaled.fontSize}px`);
+      }
+      for (const [key, t] of at2) {
+        if (t.left < -0.5 || t.right > width + 0.5 || t.overflows)
+          found.push(`${key}: ${Math.round(t.left)}–${Math.round(t.right)}${t.overflows ? ", spills" : ""}`);
+      }
+      const sideways = await page.evaluate(() => document.documentElement.scrollWidth);
+      if (sideways !== width) found.push(`the page is ${sideways} px wide`);
+      found.push(...(await lowContrastTexts(page, "report")));
+      found.push(...(await seriousViolations(page, "report")));
+      await expectNamedControls(page, "report");
+      for (const area of await controlHitAreas(page)) {
+        if (area.width < 48 || area.height < 48) found.push(`${area.name} ${area.width}×${area.height}`);
+      }
+      // Every line of every entry was compared, not only the headings.
+      expect(compared).toBeGreaterThan(20);
+      expect(found).toEqual([]);
+    });
+  });
+}

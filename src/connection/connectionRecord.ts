@@ -281,6 +281,9 @@ class Trace implements AttemptTrace {
 
   reach(step: AttemptStep): void {
     if (this.#id !== null) return;
+    // The standard region's own check follows the load's check of the same answer: one step.
+    const last = this.#steps.at(-1);
+    if (last?.step === step && last.ms === null) return;
     const at = this.#now();
     this.#closeStep(at);
     this.#steps.push({ step, from: at, ms: null });
