@@ -190,7 +190,8 @@ export class ConnectionRecord implements StateSource<RecordState> {
 
   /** Settles once everything changed so far has reached the store. */
   settled(): Promise<void> {
-    return this.#writes.idle();
+    // A change waits for the stored entries to be read before its write is queued.
+    return (this.#loading ?? Promise.resolve()).then(() => this.#writes.idle());
   }
 
   /** @internal the traces' way in. */

@@ -13,9 +13,19 @@ const SECRET_MEMBER = /pass|key|secret|token|psk|uuid|session|auth/i;
 const URL_PATTERN = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'«»<>]+/gi;
 const EMAIL_PATTERN = /[^\s"'«»<>()@,;:]+@[^\s"'«»<>()@,;:]+\.[^\s"'«»<>()@,;:]+/g;
 const IPV4_PATTERN = /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d{1,5})?\b/g;
-const IPV6_PATTERN = /\[?\b(?:[0-9a-f]{1,4}:){2,7}(?::|[0-9a-f]{1,4})?(?:\](?::\d{1,5})?)?/gi;
+/** Hex groups with colons; which of them are addresses `isIpv6` decides. */
+const IPV6_PATTERN = /\[?(?<![0-9a-z:])(?:[0-9a-f]{0,4}:){2,7}[0-9a-f]{0,4}(?![0-9a-z:])\]?(?::\d{1,5})?/gi;
 /** A run of the characters tokens, keys and ids are made of. */
 const TOKEN_RUN = /[A-Za-z0-9_+/=.~-]{16,}/g;
+
+/**
+ * An IPv6 address (compressed, full, or with a hex letter in it), not a clock
+ * time such as 14:02:07, which is made of the same characters.
+ */
+function isIpv6(found: string): boolean {
+  const core = found.replace(/^\[/, "").replace(/\](?::\d+)?$/, "");
+  return core.includes("::") || core.split(":").length >= 4 || /[a-f]/i.test(core);
+}
 
 function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -89,14 +99,15 @@ export class Redactor {
     // Longest first, so a value that holds a shorter one goes whole.
     const known = [...this.#known].sort((a, b) => b.length - a.length);
     for (const value of known) out = out.replace(new RegExp(escapeForPattern(value), "gi"), HIDDEN);
-    out = out.replace(URL_PATTERN, (url) => this.#keptUrl(url));
-    out = out.replace(EMAIL_PATTERN, HIDDEN_EMAIL);
-    out = this.#outsideOrigin(out, (part) =>
-      part
-        .replace(IPV4_PATTERN, HIDDEN_ADDRESS)
-        .replace(IPV6_PATTERN, (found) => (found.split(":").length > 2 ? HIDDEN_ADDRESS : found))
-        .replace(TOKEN_RUN, (run) => (looksSecret(run) ? HIDDEN : run)),
-    );
+    // A web address is judged whole; what it keeps is not taken apart again as plain text.
+    const parts: string[] = [];
+    let last = 0;
+    for (const match of out.matchAll(URL_PATTERN)) {
+      parts.push(scrubPlain(out.slice(last, match.index)), this.#keptUrl(match[0]));
+      last = match.index + match[0].length;
+    }
+    parts.push(scrubPlain(out.slice(last)));
+    out = parts.join("");
     return out.length > MAX_TEXT ? `${out.slice(0, MAX_TEXT - 1)}…` : out;
   }
 
@@ -108,22 +119,18 @@ export class Redactor {
     const base = origin.toLowerCase();
     if (lower !== base && !lower.startsWith(`${base}/`)) return HIDDEN_ADDRESS;
     const path = url.slice(origin.length).split(/[?#]/)[0] ?? "";
-    const cleanPath = path
-      .split("/")
-      .map((segment) => (segment.length >= 16 && looksSecret(segment) ? HIDDEN : segment))
-      .join("/");
+    const cleanPath = path.split("/").map(scrubPlain).join("/");
     return `${origin}${cleanPath}`;
   }
+}
 
-  /** Applies `change` to the text around the control plane's origin, which stays as it is. */
-  #outsideOrigin(text: string, change: (part: string) => string): string {
-    const origin = this.#origin;
-    if (origin === null) return change(text);
-    return text
-      .split(origin)
-      .map((part) => change(part))
-      .join(origin);
-  }
+/** What is shaped like a secret in a text with no web address in it. */
+function scrubPlain(text: string): string {
+  return text
+    .replace(EMAIL_PATTERN, HIDDEN_EMAIL)
+    .replace(IPV4_PATTERN, HIDDEN_ADDRESS)
+    .replace(IPV6_PATTERN, (found) => (isIpv6(found) ? HIDDEN_ADDRESS : found))
+    .replace(TOKEN_RUN, (run) => (looksSecret(run) ? HIDDEN : run));
 }
 
 /**
