@@ -20,7 +20,11 @@ interface Call {
   readonly args: unknown;
 }
 
-function scriptedHost(answer: Answer) {
+/** A profile as the start hands it over: its credentials must never reach the log. */
+const PROFILE = '{"outbounds":[{"type":"hysteria2","password":"secret-password"}]}';
+
+/** `hostMessage`: what a host error says besides its code (a careless host may quote its arguments). */
+function scriptedHost(answer: Answer, hostMessage = "host said no") {
   const calls: Call[] = [];
   const channel = (name: HostChannel["name"]): HostChannel => ({
     name,
@@ -30,7 +34,7 @@ function scriptedHost(answer: Answer) {
         case "null":
           return null;
         case "hostError":
-          throw new HostError(answer.code ?? "HOST_FAILED", "host said no");
+          throw new HostError(answer.code ?? "HOST_FAILED", hostMessage);
         case "noHandler":
           throw new NoHandlerError(name, method);
         case "value":
@@ -242,24 +246,32 @@ describe("VpnHostBridge", () => {
     });
   });
 
-  it("logs a bootstrap host error with its code at level 2000, and nothing for other outcomes", async () => {
-    const failing = scriptedHost({ kind: "hostError", code: "VPN_PREPARE_REQUIRED" });
-    await failing.bridge.startVpnBootstrap(false, true);
-    expect(failing.log.entries()).toEqual([
-      {
-        sequence: 1,
-        time: 1_700_000_000_000,
-        name: "ORVEX-START",
-        level: 2000,
-        message: "VPN bootstrap failed; platform code=VPN_PREPARE_REQUIRED",
-      },
-    ]);
-    for (const answer of [NULL, NO_HANDLER, value(true)]) {
-      const quiet = scriptedHost(answer);
-      await quiet.bridge.startVpnBootstrap(false, true);
-      expect(quiet.log.entries()).toEqual([]);
-    }
-  });
+  // A refusal's code is all the log may keep of it: the start's call carried the profile.
+  it.each<[string, (bridge: VpnHostBridge) => Promise<unknown>, string]>([
+    ["a bootstrap", (bridge) => bridge.startVpnBootstrap(false, true), "VPN bootstrap failed"],
+    ["a start", (bridge) => bridge.startVpn(PROFILE, false), "VPN start refused"],
+  ])(
+    "logs %s refused by the host with its code at level 2000, and nothing else",
+    async (_name, call, line) => {
+      const failing = scriptedHost({ kind: "hostError", code: "VPN_PERMISSION_DENIED" }, PROFILE);
+      await expect(call(failing.bridge)).resolves.toBe(false);
+      expect(failing.log.entries()).toEqual([
+        {
+          sequence: 1,
+          time: 1_700_000_000_000,
+          name: "ORVEX-START",
+          level: 2000,
+          message: `${line}; platform code=VPN_PERMISSION_DENIED`,
+        },
+      ]);
+      expect(JSON.stringify(failing.log.entries())).not.toContain("secret-password");
+      for (const answer of [NULL, NO_HANDLER, value(true), value(false)]) {
+        const quiet = scriptedHost(answer);
+        await call(quiet.bridge).catch(() => {});
+        expect(quiet.log.entries()).toEqual([]);
+      }
+    },
+  );
 });
 
 describe("vpnStateChanged", () => {

@@ -45,7 +45,12 @@ export class VpnHostBridge {
   /** true = start accepted; whether it runs is confirmed by polling isVpnRunning. */
   async startVpn(config: string, dnsOnly: boolean): Promise<boolean> {
     const outcome = await this.#call("startVpn", { config, dnsOnly, rizaroziGameGate: false });
-    return outcome.kind === "value" && outcome.value === true;
+    if (outcome.kind === "hostError") {
+      // The code alone: the host's message may quote what it was given, and that is the profile.
+      this.log.write(`VPN start refused; platform code=${outcome.error.code}`, 2000);
+      return false;
+    }
+    return outcome.value === true;
   }
 
   /** true = the tunnel is stopped. */
