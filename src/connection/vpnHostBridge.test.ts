@@ -23,8 +23,11 @@ interface Call {
 /** A profile as the start hands it over: its credentials must never reach the log. */
 const PROFILE = '{"outbounds":[{"type":"hysteria2","password":"secret-password"}]}';
 
-/** `hostMessage`: what a host error says besides its code (a careless host may quote its arguments). */
-function scriptedHost(answer: Answer, hostMessage = "host said no") {
+/**
+ * `hostMessage`: what a host error says besides its code (a careless host may
+ * quote its arguments); `origin`: the control plane's, for the probes.
+ */
+function scriptedHost(answer: Answer, hostMessage = "host said no", origin?: () => string) {
   const calls: Call[] = [];
   const channel = (name: HostChannel["name"]): HostChannel => ({
     name,
@@ -51,7 +54,7 @@ function scriptedHost(answer: Answer, hostMessage = "host said no") {
     () => {},
     () => 1_700_000_000_000,
   );
-  return { bridge: new VpnHostBridge(host, log), calls, log };
+  return { bridge: new VpnHostBridge(host, log, origin), calls, log };
 }
 
 const physicalArgs = {
@@ -173,6 +176,36 @@ describe("VpnHostBridge", () => {
     const { bridge, calls } = scriptedHost(value({ id: "device-0001", label: "x" }));
     await invoke[method](bridge);
     expect(calls).toEqual([{ channel, method, args }]);
+  });
+
+  // On the phone the page's own origin is the app's local server: a probe of it would time nothing.
+  it.each<[Method, string, Answer, number | null]>([
+    ["measureLatency", "48", value(48), 48],
+    ["measurePhysicalLatency", "120", value(120), 120],
+    // A host built before the argument ignores it, and its answer reads as it always did.
+    ["measureLatency", "null", NULL, null],
+    ["measurePhysicalLatency", "a host error", HOST_ERROR, null],
+  ])(
+    "%s names the control plane's health address; the host answering %s reads as before",
+    async (method, _answerName, answer, expected) => {
+      const { bridge, calls } = scriptedHost(answer, undefined, () => "https://cp.example.test");
+      await expect(invoke[method](bridge)).resolves.toBe(expected);
+      expect(calls).toEqual([
+        {
+          channel: "ru.orvex.app/vpn",
+          method,
+          args: { healthUrl: "https://cp.example.test/api/health", timeoutMillis: 3000 },
+        },
+      ]);
+    },
+  );
+
+  it("fails the probe, and no other call, when the origin setting cannot be read", async () => {
+    const { bridge } = scriptedHost(value(true), undefined, () => {
+      throw new Error("Invalid control-plane origin");
+    });
+    await expect(bridge.measureLatency()).rejects.toThrow("Invalid control-plane origin");
+    await expect(bridge.stopVpn()).resolves.toBe(true);
   });
 
   it("passes the host's own error through where the rule says the call fails", async () => {

@@ -3,6 +3,7 @@ import {
   type DeviceIdentity,
   type HostChannels,
   HostError,
+  latencyProbeArgs,
   NoHandlerError,
   VPN_STATE_CHANGED,
   VPN_STOP_REASONS,
@@ -28,9 +29,16 @@ type Outcome = { kind: "value"; value: unknown } | { kind: "hostError"; error: H
  * says "fails", the error reaches the caller unchanged.
  */
 export class VpnHostBridge {
+  /**
+   * `controlPlaneOrigin`: where the latency probes send their round trip (the
+   * control plane's health address). Read at each probe, so that a broken
+   * origin setting fails the probe, never the bridge's stops. Without it the
+   * probes name no target and the host times one of its own.
+   */
   constructor(
     private readonly channels: HostChannels,
     private readonly log: DiagnosticLog,
+    private readonly controlPlaneOrigin?: () => string,
   ) {}
 
   async #call(method: string, args?: Record<string, unknown>): Promise<Outcome> {
@@ -114,7 +122,8 @@ export class VpnHostBridge {
   }
 
   async #latency(method: string): Promise<number | null> {
-    const outcome = await this.#call(method);
+    const origin = this.controlPlaneOrigin;
+    const outcome = await this.#call(method, origin ? { ...latencyProbeArgs(origin()) } : undefined);
     if (outcome.kind === "value" && typeof outcome.value === "number" && Number.isFinite(outcome.value)) {
       return Math.trunc(outcome.value);
     }

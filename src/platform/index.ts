@@ -12,6 +12,11 @@ export {
   VPN_STOP_REASONS,
   type VpnStopReason,
 } from "./hostChannel.ts";
+export {
+  LATENCY_PROBE_TIMEOUT_MS,
+  type LatencyProbeArgs,
+  latencyProbeArgs,
+} from "./latencyProbe.ts";
 export { AUTH_RESPONSE_LIMIT_MS, type AuthFetch, browserFetch } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
