@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ANDROID_SEQUENCES,
+  type AndroidCallback,
+  createCapacitorLifecycle,
+  FakeAndroidApp,
+} from "#/platform";
 import { ACTIVE, attached } from "./testWorld.ts";
 
 beforeEach(() => {
@@ -15,6 +21,7 @@ describe("status refresh and probe", () => {
     await controller.checkStatus();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state().statusText).toBe("Ускорение подключено");
+    fireLifecycle("paused");
     host.running = false;
     fireLifecycle("resumed");
     await vi.advanceTimersByTimeAsync(0);
@@ -187,5 +194,98 @@ describe("a tunnel that ends while the app is in the background", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(messages).toEqual([]);
     expect(controller.state().statusText).toBe("Сервис остановлен");
+  });
+});
+
+/** Attached on a phone: the lifecycle is Capacitor's, fed by Android's own callbacks. */
+async function onPhone(options: Parameters<typeof attached>[0] = {}) {
+  const android = new FakeAndroidApp();
+  const lifecycle = createCapacitorLifecycle(android);
+  await vi.advanceTimersByTimeAsync(0);
+  const world = await attached({ ...options, lifecycle });
+  return { ...world, android };
+}
+
+describe("on a phone, the lifecycle as Android sends it", () => {
+  const { homeButton, recentApps, screenOff, consentDialog, consentDialogThenHome } = ANDROID_SEQUENCES;
+
+  it.each<[string, boolean, readonly AndroidCallback[], readonly AndroidCallback[]]>([
+    ["the home button and back", true, homeButton.leave, homeButton.back],
+    ["the recent apps screen and back", true, recentApps.leave, recentApps.back],
+    ["the screen off and unlocked", true, screenOff.leave, screenOff.back],
+    // A window of the system over the app: it never left the screen.
+    ["a permission or consent dialog answered", false, consentDialog.leave, consentDialog.back],
+    [
+      "the consent dialog, the home button behind it, and back",
+      true,
+      consentDialogThenHome.leave,
+      consentDialogThenHome.back,
+    ],
+  ])("%s: a return to the foreground (looks and refreshes): %s", async (_name, isReturn, leave, back) => {
+    const { android, host, calls, subscription } = await onPhone();
+    host.running = true;
+    android.run(...leave);
+    android.run(...back);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.includes("isVpnRunning")).toBe(isReturn);
+    expect(subscription.refreshes).toBe(isReturn ? 1 : 0);
+  });
+
+  it("finds a tunnel the system stopped while the home screen of the phone was shown, and says so", async () => {
+    const { android, controller, host, messages } = await onPhone({ withoutEvents: true });
+    host.running = true;
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...homeButton.leave);
+    host.running = false;
+    android.run(...homeButton.back);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
+  });
+
+  it("lets a start that waits for the VPN consent go on alone when the dialog closes", async () => {
+    const { android, controller, host, calls, statuses, subscription } = await onPhone();
+    const start = host.startVpn;
+    let answer: (yes: boolean) => void = () => {};
+    host.startVpn = (config, dnsOnly) =>
+      new Promise((resolve) => {
+        answer = (yes) => resolve(yes ? start(config, dnsOnly) : false);
+      });
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...consentDialog.leave);
+    await vi.advanceTimersByTimeAsync(30_000);
+    answer(true);
+    android.run(...consentDialog.back);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    // The start's own calls, one after another: no status look of a "return" between them.
+    expect(calls.slice(calls.indexOf('startVpn:{"ok":true}:false'))).toEqual([
+      'startVpn:{"ok":true}:false',
+      "isVpnRunning",
+      "isVpnRunning",
+      "isVpnRunning",
+      "measureLatency",
+    ]);
+    // Only the start's own refresh once it is up.
+    expect(subscription.refreshes).toBe(1);
+    expect(statuses.slice(-2)).toEqual(["Туннель включён", "Ускорение подключено"]);
+    expect(controller.state()).toMatchObject({ connected: true, busy: false });
+  });
+
+  it("keeps the probe's answer that comes while a permission dialog covers the app", async () => {
+    const { android, controller, host } = await onPhone();
+    const answers: Array<(value: number | null) => void> = [];
+    host.running = true;
+    host.measureLatency = () => new Promise((resolve) => answers.push(resolve));
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...consentDialog.leave);
+    while (answers.length > 0) {
+      answers.shift()?.(30);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(controller.state().statusText).toBe("Ускорение подключено");
   });
 });

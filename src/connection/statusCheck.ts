@@ -61,17 +61,26 @@ export class StatusCheck<S> implements LaneView {
     }
   }
 
+  /**
+   * A return to the foreground is the app coming back into view after it was
+   * out of it. A window of the system over the app (the VPN consent, a
+   * permission request) leaves it in view: its closing is no return, and a
+   * start waiting on the user's consent goes on with no look of its own
+   * between its calls and no subscription fetch beside it.
+   */
   onAppLifecycle(state: AppLifecycleState): void {
     const core = this.#core;
+    const wasOnScreen = this.#onScreen;
     this.#onScreen = isOnScreen(state);
-    if (state === "resumed" && core.alive) {
-      core.deps.subscription.refresh();
-      this.#sayHeld();
-      void this.checkStatus("resume");
+    if (!this.#onScreen) {
+      // A probe still running when the app left would speak of a moment that has passed.
+      this.#probe.cancel();
       return;
     }
-    // A probe still running when the app left would speak of a moment that has passed.
-    this.#probe.cancel();
+    if (wasOnScreen || !core.alive) return;
+    core.deps.subscription.refresh();
+    this.#sayHeld();
+    void this.checkStatus("resume");
   }
 
   // ----- what the lane tells the screen -----

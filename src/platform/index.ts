@@ -1,5 +1,7 @@
+export { type CapacitorAppEvents, createCapacitorLifecycle } from "./capacitorPowers.ts";
 export { createPlatform, type PlatformOptions } from "./createPlatform.ts";
 export type { DeviceIdentity } from "./deviceIdentity.ts";
+export { ANDROID_SEQUENCES, type AndroidCallback, FakeAndroidApp } from "./fakeAndroidApp.ts";
 export {
   type HostChannel,
   type HostChannelName,
