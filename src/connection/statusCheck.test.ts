@@ -6,6 +6,7 @@ import {
   FakeAndroidApp,
 } from "#/platform";
 import { ACTIVE, attached } from "./testWorld.ts";
+import { STOP_WORD_WAIT_MS } from "./tunnelLane.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -165,15 +166,65 @@ describe("a tunnel that ends while the app is in the background", () => {
   });
 
   it.each([
-    ["a host without the event", true],
-    ["a host whose event never came", false],
-  ])("with %s, the return finds it gone and says so", async (_name, withoutEvents) => {
+    ["a host without the event, at once", true, 0],
+    // Its event may still be on the way with the reason: the host has 2 s to decide it.
+    ["a host whose event never came, once the host had its time to say why", false, STOP_WORD_WAIT_MS],
+  ])("with %s, the return finds it gone and says so", async (_name, withoutEvents, wait) => {
     const { controller, host, messages, fireLifecycle } = await connected({ withoutEvents });
     fireLifecycle("paused");
     host.running = false;
     fireLifecycle("resumed");
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
+  });
+
+  // After a revoke the host may take up to 2 s to send its event, and the
+  // user may be back before then: the stop is one, and its reason wins.
+  it.each([
+    ["another VPN", "other_vpn", [OTHER_VPN]],
+    ["the system", "system", [SYSTEM]],
+    ["a core failure", "core_failure", [CORE_FAILURE]],
+    // The user's own "Disconnect" in the phone's settings, as it reads when the event comes first.
+    ["no reason", null, []],
+  ] as const)(
+    "with %s in an event that comes just after the return, tells the stop once as that event does",
+    async (_name, reason, said) => {
+      const { controller, host, messages, fireLifecycle } = await connected();
+      fireLifecycle("paused");
+      host.running = false;
+      fireLifecycle("resumed");
+      await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS - 1);
+      expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+      host.change(false, reason);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(messages).toEqual(said);
+    },
+  );
+
+  it("says the reason of a stop a status check in view found first, when the event follows", async () => {
+    const { controller, host, messages } = await connected();
+    host.running = false;
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(500);
+    host.change(false, "other_vpn");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(messages).toEqual([OTHER_VPN]);
+  });
+
+  it("gives an event later than the host's time no second message", async () => {
+    const { host, messages, fireLifecycle } = await connected();
+    fireLifecycle("paused");
+    host.running = false;
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS);
+    host.change(false, "other_vpn");
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
   });
 
