@@ -32,6 +32,7 @@ export {
   type MotionPreference,
   type Platform,
   type QrScanner,
+  returnsToForeground,
 } from "./powers.ts";
 export {
   type SecureStore,
