@@ -282,6 +282,29 @@ describe("on a phone, the lifecycle as Android sends it", () => {
     expect(subscription.refreshes).toBe(isReturn ? 1 : 0);
   });
 
+  // The user is elsewhere: the reason waits for the app to be back in view, and is said once then.
+  it.each([
+    ["the home button", homeButton],
+    ["the recent apps screen", recentApps],
+    ["the screen turned off", screenOff],
+  ])(
+    "keeps the reason of a stop the host tells while %s hides the app, and says it on return",
+    async (_name, away) => {
+      const { android, controller, host, messages } = await onPhone();
+      host.running = true;
+      await controller.checkStatus();
+      await vi.advanceTimersByTimeAsync(0);
+      android.run(...away.leave);
+      host.change(false, "other_vpn");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+      expect(messages).toEqual([]);
+      android.run(...away.back);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(messages).toEqual([OTHER_VPN]);
+    },
+  );
+
   it("finds a tunnel the system stopped while the home screen of the phone was shown, and says so", async () => {
     const { android, controller, host, messages } = await onPhone({ withoutEvents: true });
     host.running = true;
