@@ -1,6 +1,7 @@
 import type { HostChannels } from "./hostChannel.ts";
 import type { AuthFetch } from "./nativeHttp.ts";
 import type { SecureStore } from "./secureStore.ts";
+import type { ShareDoor } from "./share.ts";
 
 /** The app's lifecycle states, as the screens and controllers see them. */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -12,6 +13,18 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
  */
 export function isOnScreen(state: AppLifecycleState | undefined): boolean {
   return state === undefined || state === "resumed" || state === "inactive";
+}
+
+/**
+ * Whether a change of state is a return to the foreground: the app comes
+ * back into view from out of it. A dialog of the system over the app closing
+ * (inactive, then resumed) is none: the app never left the screen.
+ */
+export function returnsToForeground(
+  before: AppLifecycleState | undefined,
+  after: AppLifecycleState,
+): boolean {
+  return !isOnScreen(before) && isOnScreen(after);
 }
 
 export interface AppLifecycle {
@@ -81,4 +94,6 @@ export interface Platform {
   readonly authFetch: AuthFetch;
   /** Loaded lazily: the scanner's decoder must stay out of the start-up bundle. */
   createQrScanner(): Promise<QrScanner>;
+  /** The share sheet (or the clipboard in a browser without one); loaded when first asked for. */
+  createShare(): Promise<ShareDoor>;
 }
