@@ -21,6 +21,7 @@ import {
 import { AccountErrorCard, AccountSummaryCard } from "./AccountCards.tsx";
 import { displayNameOf } from "./accountCardText.ts";
 import { BackgroundHelpCard } from "./BackgroundHelpCard.tsx";
+import { ConnectionReportLinkCard } from "./ConnectionReportLinkCard.tsx";
 import { ConnectPanel } from "./ConnectPanel.tsx";
 import { DevicesLinkCard } from "./DevicesLinkCard.tsx";
 import { useCoveringPages } from "./useCoveringPages.tsx";
@@ -38,6 +39,8 @@ export interface HomeScreenProps {
   readonly openAppDetails: () => Promise<void>;
   /** The devices page, pushed on top; `close` pops it. */
   readonly renderDevices: (close: () => void) => ReactNode;
+  /** «Диагностика подключения», pushed on top; without it the home screen offers no such page. */
+  readonly renderConnectionReport?: (close: () => void) => ReactNode;
   readonly now?: () => number;
 }
 
@@ -117,6 +120,10 @@ export function HomeScreen(props: HomeScreenProps) {
       ),
     [push, props.renderDevices, subscription],
   );
+  const { renderConnectionReport } = props;
+  const openConnectionReport = useCallback(() => {
+    if (renderConnectionReport) push(renderConnectionReport, () => {});
+  }, [push, renderConnectionReport]);
 
   const openAppDetails = useCallback(async () => {
     try {
@@ -201,6 +208,7 @@ export function HomeScreen(props: HomeScreenProps) {
               </>
             )}
             <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
+            {renderConnectionReport ? <ConnectionReportLinkCard onOpen={openConnectionReport} /> : null}
           </div>
         </PullToRefresh>
       </main>
