@@ -6,9 +6,8 @@ import {
   sendBounded,
   serverCodeOf,
 } from "#/control_plane";
-import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
+import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, withTimeLimit, writeJson } from "#/lib";
 import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
-import { withTimeLimit } from "./timeLimit.ts";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
 export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте интернет и повторите.";

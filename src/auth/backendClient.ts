@@ -15,6 +15,7 @@ import {
   type Listener,
   Observable,
   type OrderedJson,
+  parseDecimalInteger,
   parseJsonBytes,
   readOrderedJson,
   TaskQueue,
@@ -23,7 +24,6 @@ import {
 } from "#/lib";
 import type { SecureStore, SecureStoreConfig } from "#/platform";
 import type { AuthSession, SessionSource, UserRecord } from "./authState.ts";
-import { parseDecimalInteger } from "./decimal.ts";
 
 /** The secure-store key of the session; start-up reads the same key. */
 export const SESSION_STORE_KEY = "orvex_pb_auth_v1";

@@ -1,6 +1,5 @@
 import { AuthFailure } from "#/control_plane";
-import { type JsonMap, type OrderedJson, textOf } from "#/lib";
-import { parseDecimalInteger } from "./decimal.ts";
+import { type JsonMap, type OrderedJson, parseDecimalInteger, textOf } from "#/lib";
 import { PowHasher } from "./powHasher.ts";
 import { loadSearchKernel } from "./powKernel.ts";
 

@@ -1,10 +1,9 @@
 import "@vitest/web-worker";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
-import { type JsonMap, type JsonObject, toJsonMap } from "#/lib";
+import { type JsonMap, type JsonObject, TimeLimitExceeded, toJsonMap } from "#/lib";
 import { createSearcher, type SearchRequest } from "./searchProtocol.ts";
 import { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
-import { TimeLimitExceeded } from "./timeLimit.ts";
 import { type SolverWorker, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
 
 const NOW_MS = 1_700_000_000_000;

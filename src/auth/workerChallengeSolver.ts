@@ -1,9 +1,8 @@
 import { AuthFailure } from "#/control_plane";
-import type { JsonMap } from "#/lib";
+import { type JsonMap, TimeLimitExceeded } from "#/lib";
 import { PowHasher } from "./powHasher.ts";
 import { readSearchReply, type SearchRequest } from "./searchProtocol.ts";
 import { acceptChallenge, CHALLENGE_UNSOLVED, challengePrefix, withSolution } from "./solveChallenge.ts";
-import { TimeLimitExceeded } from "./timeLimit.ts";
 
 /**
  * Solves a challenge off the UI thread. Rejects with AuthFailure when the

@@ -1,5 +1,6 @@
 export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
 export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds.ts";
+export { parseDecimalInteger } from "./decimal.ts";
 export {
   decodeUtf8Strict,
   isJsonObject,
@@ -31,3 +32,4 @@ export {
 } from "./pendingCode.ts";
 export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
+export { delay, TimeLimitExceeded, withTimeLimit } from "./timeLimit.ts";
