@@ -27,8 +27,8 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
-import type { SolverWorker } from "#/auth";
 import { AuthFailure } from "#/control_plane";
+import type { SolverWorker } from "#/pow";
 import { findChromium } from "../scripts/chromium.mjs";
 import { buildPage, serveBuilt } from "./benchPages.ts";
 
@@ -42,7 +42,7 @@ const assetHooks = `
     return next(url, context);
   }`;
 register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
-const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
+const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/pow");
 const { toJsonMap } = await import("#/lib");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
@@ -109,7 +109,7 @@ async function bundleWorker(): Promise<string> {
       write: false,
       target: "es2022",
       lib: {
-        entry: fileURLToPath(new URL("../src/auth/challengeWorker.ts", import.meta.url)),
+        entry: fileURLToPath(new URL("../src/pow/challengeWorker.ts", import.meta.url)),
         formats: ["es"],
         fileName: "challengeWorker",
       },

@@ -39,7 +39,7 @@ export const LAYERS = [
   { folder: "auth", subsystem: true, may: ["pow", "control_plane", "ui", "platform", "lib"] },
   { folder: "profile", subsystem: true, may: ["control_plane", "platform", "lib"] },
   { folder: "control_plane", subsystem: true, may: ["platform", "lib"] },
-  { folder: "pow", subsystem: true, may: ["platform", "lib"] },
+  { folder: "pow", subsystem: true, may: ["control_plane", "platform", "lib"] },
   { folder: "ui", may: ["lib"] },
   { folder: "platform", may: ["lib"] },
   { folder: "lib", may: [], noReact: true },
@@ -58,7 +58,7 @@ export const EXCEPTIONS = [
   },
   {
     file: "devserver/contract.test.ts",
-    may: ["account", "auth", "control_plane", "platform"],
+    may: ["account", "auth", "control_plane", "platform", "pow"],
     why: "runs the app's own clients against this server",
   },
   {

@@ -8,7 +8,7 @@ import {
 } from "#/control_plane";
 import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, withTimeLimit, writeJson } from "#/lib";
 import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
-import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
+import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "#/pow";
 
 export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
 export const SERVER_FAILED = "Сервер не смог выполнить запрос. Повторите немного позже.";

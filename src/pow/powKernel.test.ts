@@ -15,14 +15,14 @@ import { buildKernelModule } from "./powKernelBuilder.ts";
 import { KERNEL_MODULE_BASE64 } from "./powKernelModule.ts";
 
 const REGENERATE =
-  "after changing powKernelBuilder.ts, run `npx vitest run src/auth/powKernel.test.ts --update`";
+  "after changing powKernelBuilder.ts, run `npx vitest run src/pow/powKernel.test.ts --update`";
 const FEATURES = { simd: true };
 
 /** powKernelModule.ts as it must read for `bytes`. */
 function moduleFile(bytes: Uint8Array): string {
   return [
     "// The proof-of-work kernel's module as powKernelBuilder.ts emits it; its text form is powKernel.wat.",
-    "// Written by `npx vitest run src/auth/powKernel.test.ts --update`: change the builder, not this file.",
+    "// Written by `npx vitest run src/pow/powKernel.test.ts --update`: change the builder, not this file.",
     "export const KERNEL_MODULE_BASE64 =",
     `  "${Buffer.from(bytes).toString("base64")}";`,
     "",
