@@ -4,7 +4,7 @@ import {
   SIMULATED_HOST_METHODS,
   type SimulatedHostCommand,
   type SimulatedHostMessage,
-} from "#/platform";
+} from "#/platform/simulated";
 import { type Html, page } from "./pageLayout.ts";
 
 /** Where the dev server mounts the page. */

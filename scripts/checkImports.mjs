@@ -1,6 +1,7 @@
 // Keeps the layering honest. Every folder has a row in LAYERS naming the
 // folders it may import; a folder under src/ is entered only through its
-// index.ts; `lib` has no React; only src/platform/ talks to Capacitor and the
+// index.ts (a sub-folder with a row of its own, such as platform/simulated, is
+// part of its folder and uses the folder's own files directly); `lib` has no React; only src/platform/ talks to Capacitor and the
 // browser's device APIs. The README prints the same table, and this script
 // checks that it does. Run as part of `npm run lint`; `--table` prints the
 // README's block.
@@ -24,7 +25,9 @@ const EVERY_SUBSYSTEM = "every subsystem";
  * in it (its own files aside). `at` is where the folder lives, relative to the
  * repository, `src/<folder>` unless given; a file belongs to the row with the
  * longest `at` that holds it, so a sub-folder gets its own row just by adding
- * one. A row may name a folder that does not exist yet.
+ * one. Such a sub-folder is still part of its folder: when its row names the
+ * folder, it uses the folder's own files, not only its index (which would lead
+ * back to the sub-folder). A row may name a folder that does not exist yet.
  */
 export const LAYERS = [
   { folder: "main.tsx", at: "src/main.tsx", may: ["app", "platform"] },
@@ -41,9 +44,20 @@ export const LAYERS = [
   { folder: "control_plane", subsystem: true, may: ["platform", "lib"] },
   { folder: "pow", subsystem: true, may: ["control_plane", "platform", "lib"] },
   { folder: "ui", may: ["lib"] },
+  {
+    folder: "platform/simulated",
+    at: "src/platform/simulated",
+    may: ["platform", "lib"],
+    note: "loaded only in browser builds",
+  },
   { folder: "platform", may: ["lib"] },
   { folder: "lib", may: [], noReact: true },
-  { folder: "devserver", at: "devserver", may: ["profile", "lib"], note: "never a screen" },
+  {
+    folder: "devserver",
+    at: "devserver",
+    may: ["profile", "platform/simulated", "lib"],
+    note: "never a screen",
+  },
 ];
 
 /**
@@ -52,17 +66,17 @@ export const LAYERS = [
  */
 export const EXCEPTIONS = [
   {
-    file: "devserver/hostPage.ts",
-    may: ["platform"],
-    why: "the developer page sends the simulated host's commands, defined beside the simulator",
-  },
-  {
     file: "devserver/contract.test.ts",
     may: ["account", "auth", "control_plane", "platform", "pow"],
     why: "runs the app's own clients against this server",
   },
   {
-    file: "src/platform/simulatedHost.test.ts",
+    file: "src/platform/createPlatform.ts",
+    may: ["platform/simulated"],
+    why: "it picks the host, and in a browser that is the simulator",
+  },
+  {
+    file: "src/platform/simulated/simulatedHost.test.ts",
     may: ["connection"],
     why: "drives the simulator through the app's real host bridge",
   },
@@ -258,7 +272,13 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
         if (targetRow === row) continue;
         const targetAt = locationOf(targetRow);
         const rest = toPosix(relative(join(root, targetAt), target));
-        if (targetAt.startsWith("src/") && targetRow.folder !== "main.tsx" && !INDEX.includes(rest)) {
+        const partOfTarget = row !== undefined && locationOf(row).startsWith(`${targetAt}/`);
+        if (
+          targetAt.startsWith("src/") &&
+          targetRow.folder !== "main.tsx" &&
+          !INDEX.includes(rest) &&
+          !(partOfTarget && allowed(row).includes(targetRow.folder))
+        ) {
           problems.push(
             `${where}: import "${spec}" reaches into ${targetAt}/; import from its index instead`,
           );

@@ -4,8 +4,7 @@ import { createCapacitorBrowser, createCapacitorLifecycle } from "./capacitorPow
 import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
 import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
-import { connectSimulatedHost, SimulatedHost } from "./simulatedHost.ts";
-import { createSystemNotice } from "./simulatedSystemNotice.ts";
+import { connectSimulatedHost, createSystemNotice, SimulatedHost } from "./simulated/index.ts";
 import {
   createCredentialSaver,
   createMotionPreference,

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DiagnosticLog, VpnHostBridge } from "#/connection";
-import { HostError, NoHandlerError } from "./hostChannel.ts";
-import { latencyProbeArgs } from "./latencyProbe.ts";
+import { HostError, NoHandlerError } from "../hostChannel.ts";
+import { latencyProbeArgs } from "../latencyProbe.ts";
+import {
+  parseSimulatedHostCommand,
+  SIMULATED_HOST_METHODS,
+  type SimulatedHostCommand,
+  type SimulatedHostMethod,
+} from "./protocol.ts";
 import {
   connectSimulatedHost,
   PHYSICAL_NETWORK_DENIED,
@@ -11,12 +17,6 @@ import {
   SimulatedHost,
   SimulatedHostRemote,
 } from "./simulatedHost.ts";
-import {
-  parseSimulatedHostCommand,
-  SIMULATED_HOST_METHODS,
-  type SimulatedHostCommand,
-  type SimulatedHostMethod,
-} from "./simulatedHostProtocol.ts";
 
 const ORIGIN = "http://127.0.0.1:8787";
 

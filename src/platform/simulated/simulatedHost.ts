@@ -8,8 +8,8 @@ import {
   VPN_CHANNEL,
   VPN_STATE_CHANGED,
   type VpnStopReason,
-} from "./hostChannel.ts";
-import { LATENCY_PROBE_PATH, LATENCY_PROBE_TIMEOUT_MS, readLatencyProbeArgs } from "./latencyProbe.ts";
+} from "../hostChannel.ts";
+import { LATENCY_PROBE_PATH, LATENCY_PROBE_TIMEOUT_MS, readLatencyProbeArgs } from "../latencyProbe.ts";
 import {
   type LatencyAnswer,
   type OtherVpnSetting,
@@ -22,8 +22,8 @@ import {
   type SimulatedHostMethod,
   type SimulatedHostState,
   type SlowMethod,
-} from "./simulatedHostProtocol.ts";
-import { APP_DETAILS_NOTICE } from "./simulatedSystemNotice.ts";
+} from "./protocol.ts";
+import { APP_DETAILS_NOTICE } from "./systemNotice.ts";
 
 /** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
 export const SIMULATED_START_CONFIRM_MS = 1200;
