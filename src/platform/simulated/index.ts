@@ -11,14 +11,13 @@ export {
   type SimulatedHostMethod,
   type SimulatedHostState,
 } from "./protocol.ts";
+export { connectSimulatedHost, SimulatedHostRemote } from "./remoteControl.ts";
 export {
-  connectSimulatedHost,
   PHYSICAL_NETWORK_DENIED,
   SIMULATED_START_CONFIRM_MS,
   SIMULATED_STOP_MS,
-  SIMULATED_TUNNEL_STORAGE_KEY,
   SimulatedHost,
   type SimulatedHostOptions,
-  SimulatedHostRemote,
 } from "./simulatedHost.ts";
+export { SIMULATED_TUNNEL_STORAGE_KEY } from "./storage.ts";
 export { createSystemNotice } from "./systemNotice.ts";

@@ -8,15 +8,9 @@ import {
   type SimulatedHostCommand,
   type SimulatedHostMethod,
 } from "./protocol.ts";
-import {
-  connectSimulatedHost,
-  PHYSICAL_NETWORK_DENIED,
-  SIMULATED_DEVICE_STORAGE_KEY,
-  SIMULATED_START_CONFIRM_MS,
-  SIMULATED_TUNNEL_STORAGE_KEY,
-  SimulatedHost,
-  SimulatedHostRemote,
-} from "./simulatedHost.ts";
+import { connectSimulatedHost, SimulatedHostRemote } from "./remoteControl.ts";
+import { PHYSICAL_NETWORK_DENIED, SIMULATED_START_CONFIRM_MS, SimulatedHost } from "./simulatedHost.ts";
+import { SIMULATED_DEVICE_STORAGE_KEY, SIMULATED_TUNNEL_STORAGE_KEY } from "./storage.ts";
 
 const ORIGIN = "http://127.0.0.1:8787";
 
