@@ -1,3 +1,4 @@
+export { loadSimulatedHost } from "./laterHost.ts";
 export {
   type LatencyAnswer,
   type OtherVpnSetting,
