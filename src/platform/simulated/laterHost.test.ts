@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DiagnosticLog, VpnHostBridge } from "#/connection";
+import { VPN_STATE_CHANGED } from "../hostChannel.ts";
 import { loadSimulatedHost } from "./laterHost.ts";
 import { SimulatedHostRemote } from "./remoteControl.ts";
 import { SIMULATED_START_CONFIRM_MS } from "./simulatedHost.ts";
@@ -25,9 +25,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function bridgeOver(channels: ReturnType<typeof loadSimulatedHost>) {
-  return new VpnHostBridge(channels, new DiagnosticLog(50, () => {}));
-}
+const START_ARGS = { config: "{}", dnsOnly: false };
 
 describe("the simulated host while it loads", () => {
   it("obeys a command and answers a state request sent before the simulator was there", async () => {
@@ -36,25 +34,25 @@ describe("the simulated host while it loads", () => {
     remote.send({ type: "refuseStart", enabled: true });
     const state = await remote.state();
     expect(state.faults.refuseStart).toBe(true);
-    expect(await bridgeOver(channels).startVpn("{}", false)).toBe(false);
+    expect(await channels.vpn.invoke("startVpn", START_ARGS)).toBe(false);
   });
 
   it("answers calls made before it loaded, and tells a listener subscribed then of the tunnel", async () => {
-    const bridge = bridgeOver(loadSimulatedHost(ORIGIN));
+    const { vpn } = loadSimulatedHost(ORIGIN);
     const heard: unknown[] = [];
     const gone: unknown[] = [];
-    bridge.onVpnStateChanged((event) => heard.push(event));
-    bridge.onVpnStateChanged((event) => gone.push(event))();
-    expect(await bridge.isVpnRunning()).toBe(false);
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => gone.push(payload))();
+    expect(await vpn.invoke("isVpnRunning")).toBe(false);
     vi.useFakeTimers();
     try {
-      const started = bridge.startVpn("{}", false);
+      const started = vpn.invoke("startVpn", START_ARGS);
       await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
       expect(await started).toBe(true);
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(() => expect(heard).toEqual([{ running: true, reason: null }]));
+    await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
     expect(gone).toEqual([]);
   });
 
