@@ -11,6 +11,7 @@ export {
   type SimulatedHostMessage,
   type SimulatedHostMethod,
   type SimulatedHostState,
+  type SlowMethod,
 } from "./protocol.ts";
 export { connectSimulatedHost, SimulatedHostRemote } from "./remoteControl.ts";
 export {
