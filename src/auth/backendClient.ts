@@ -8,6 +8,7 @@ import {
 } from "#/control_plane";
 import {
   decodeUtf8Strict,
+  errorName,
   isJsonMap,
   isJsonObject,
   type JsonMap,
@@ -271,7 +272,7 @@ export class BackendClient implements SessionSource {
   #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {
     this.#writes.enqueue(task, (error: unknown) => {
       // The in-memory session stays as it is; the next queued task still runs.
-      const name = error instanceof Error ? error.name : typeof error;
+      const name = errorName(error);
       this.#log.warn(`Secure-store ${kind} of the session failed (${name})`);
     });
   }

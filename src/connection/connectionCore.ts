@@ -65,8 +65,3 @@ export class ConnectionCore<S> {
     this.#state.set(Object.freeze({ ...this.#state.value, ...patch }));
   }
 }
-
-export function errorName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  return typeof error;
-}

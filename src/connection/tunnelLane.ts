@@ -1,3 +1,4 @@
+import { errorName } from "#/lib";
 import type { DeviceIdentity } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import { CallQueue } from "./callQueue.ts";
@@ -221,7 +222,7 @@ export class TunnelLane {
     try {
       await tunnel.stop();
     } catch (error) {
-      if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${nameOf(error)}`);
+      if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${errorName(error)}`);
     } finally {
       tunnel.release();
     }
@@ -249,7 +250,8 @@ export class TunnelLane {
         },
       });
     } catch (error) {
-      if (!(error instanceof Superseded)) this.#log.write(`VPN status check failed; error=${nameOf(error)}`);
+      if (!(error instanceof Superseded))
+        this.#log.write(`VPN status check failed; error=${errorName(error)}`);
       return null;
     } finally {
       this.#live.delete(ticket);
@@ -399,7 +401,7 @@ export class TunnelLane {
     this.#log.write(`VPN stop: nothing of the app's is wanted (${picture.describe()})`);
     void this.stopVpn(ticket)
       .catch((error: unknown) => {
-        if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${nameOf(error)}`);
+        if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${errorName(error)}`);
       })
       .finally(() => {
         this.#live.delete(ticket);
@@ -437,15 +439,11 @@ export class TunnelLane {
       })
       .catch((error: unknown) => {
         if (!(error instanceof Superseded))
-          this.#log.write(`VPN status check failed; error=${nameOf(error)}`);
+          this.#log.write(`VPN status check failed; error=${errorName(error)}`);
       })
       .finally(() => {
         this.#live.delete(ticket);
         if (!sent) this.#readQueued = false;
       });
   }
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

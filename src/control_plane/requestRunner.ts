@@ -1,3 +1,4 @@
+import { errorName } from "#/lib";
 import { ControlPlaneClient } from "./controlPlaneClient.ts";
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "./failures.ts";
 import { FetchHttpClient } from "./fetchHttpClient.ts";
@@ -105,7 +106,7 @@ export class RequestRunner {
   /** A fault of the code or the platform, not of the network: passed on, but never silently. */
   #reportUnexpected(error: unknown): void {
     if (error instanceof PhysicalNetworkDenied || error instanceof StartFailure) return;
-    const name = error instanceof Error ? error.name : typeof error;
+    const name = errorName(error);
     const message = error instanceof Error ? error.message : String(error);
     this.#log.warn(`Control-plane call failed with ${name}: ${message}`);
   }

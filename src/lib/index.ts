@@ -1,6 +1,7 @@
 export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
 export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds.ts";
 export { parseDecimalInteger } from "./decimal.ts";
+export { errorName } from "./errorName.ts";
 export {
   decodeUtf8Strict,
   isJsonObject,

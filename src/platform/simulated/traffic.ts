@@ -1,5 +1,6 @@
 // Everything the simulated phone sends: the physical route's request and the
 // latency probes, to the page's own origin (and, for a probe, loopback) only.
+import { errorName } from "#/lib";
 import { HostError } from "../hostChannel.ts";
 
 /** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
@@ -166,8 +167,4 @@ function isTextMap(value: unknown): value is Record<string, string> {
     !Array.isArray(value) &&
     Object.values(value).every((v) => typeof v === "string")
   );
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
