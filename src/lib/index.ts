@@ -3,14 +3,12 @@ export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds
 export { parseDecimalInteger } from "./decimal.ts";
 export { errorName } from "./errorName.ts";
 export {
-  decodeUtf8Strict,
   isJsonObject,
   type JsonObject,
   type JsonPrimitive,
   type JsonValue,
   jsonObjectOrEmpty,
   parseJsonBytes,
-  textOf,
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
 export {
@@ -21,6 +19,7 @@ export {
   orderedObjectOrEmpty,
   readOrderedJson,
   readOrderedJsonBytes,
+  textOf,
   toJsonMap,
   writeJson,
 } from "./orderedJson.ts";
@@ -34,3 +33,4 @@ export {
 export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
 export { delay, TimeLimitExceeded, withTimeLimit } from "./timeLimit.ts";
+export { decodeUtf8Strict } from "./utf8.ts";

@@ -1,6 +1,6 @@
 // Everything the simulated phone sends: the physical route's request and the
 // latency probes, to the page's own origin (and, for a probe, loopback) only.
-import { errorName } from "#/lib";
+import { decodeUtf8Strict, errorName } from "#/lib";
 import { HostError } from "../hostChannel.ts";
 
 /** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
@@ -111,8 +111,6 @@ function timeLimit(ms: number): { readonly signal: AbortSignal; cancel(): void; 
   };
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /**
  * The whole body as text, the way the host contract asks: at most 1 MiB,
  * declared or received (the connection is abandoned at the first chunk over
@@ -148,7 +146,7 @@ async function readBodyText(response: Response, abandon: () => void): Promise<st
     offset += chunk.byteLength;
   }
   try {
-    return strictUtf8.decode(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     throw new HostError(PHYSICAL_RESPONSE_NOT_UTF8, "Physical-route response is not valid UTF-8");
   }
