@@ -3,7 +3,6 @@ import {
   FetchHttpClient,
   HIDDEN_REDIRECT,
   HttpNetworkError,
-  readWholeBody,
   sendBounded,
 } from "#/control_plane";
 import {
@@ -19,6 +18,7 @@ import {
   parseDecimalInteger,
   parseJsonBytes,
   readOrderedJson,
+  readWholeBody,
   TaskQueue,
   textOf,
   writeJson,

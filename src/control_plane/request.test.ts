@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
 import {
   ControlPlaneClientError,
   type HeaderList,
@@ -9,7 +10,6 @@ import {
   PhysicalNetworkDenied,
   RequestFailure,
   RequestTimeoutError,
-  readWholeBody,
   request,
   StartFailure,
   withTimeout,

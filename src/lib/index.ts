@@ -34,3 +34,4 @@ export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
 export { delay, TimeLimitExceeded, withTimeLimit } from "./timeLimit.ts";
 export { decodeUtf8Strict } from "./utf8.ts";
+export { readWholeBody, type WholeBodyOptions } from "./wholeBody.ts";
