@@ -11,7 +11,15 @@ import {
   RequestFailure,
   RequestTimeoutError,
 } from "#/control_plane";
-import { isJsonObject, type JsonObject, type JsonValue, parseJsonBytes, readWholeBody, textOf } from "#/lib";
+import {
+  delay,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJsonBytes,
+  readWholeBody,
+  textOf,
+} from "#/lib";
 
 export interface AccountRequestDeps {
   /** Origin and token are read at each attempt, so a renewed session is used at once. */
@@ -36,7 +44,6 @@ export const RETRY_PAUSE_MS = 650;
 
 const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ignore = () => {};
 
 /**
@@ -186,11 +193,11 @@ async function sendAttempts(
       if (error instanceof RequestFailure || error instanceof PhysicalNetworkDenied) throw error;
       if (!(error instanceof RequestTimeoutError) && !deps.isTransportFailure(error)) throw error;
       if (lastAttempt) throw new RequestFailure(UNREACHABLE_MESSAGE);
-      await pause(RETRY_PAUSE_MS);
+      await delay(RETRY_PAUSE_MS);
       continue;
     }
     if (outcome.kind === "retry") {
-      await pause(RETRY_PAUSE_MS);
+      await delay(RETRY_PAUSE_MS);
       closeOwn();
       continue;
     }

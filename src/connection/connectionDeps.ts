@@ -1,10 +1,10 @@
 import type { HttpClient } from "#/control_plane";
+import type { Sleep } from "#/lib";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import type { TunnelLane } from "./tunnelLane.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
-import type { Sleep } from "./waits.ts";
 
 /** The host calls of the connection road; VpnHostBridge provides them. */
 export interface ConnectionHost {

@@ -30,4 +30,3 @@ export {
   VpnHostBridge,
   type VpnStateEvent,
 } from "./vpnHostBridge.ts";
-export { type Sleep, timerSleep } from "./waits.ts";

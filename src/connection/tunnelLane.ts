@@ -1,4 +1,4 @@
-import { errorName } from "#/lib";
+import { delay, errorName, type Sleep, settleWithin } from "#/lib";
 import type { DeviceIdentity } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import { CallQueue } from "./callQueue.ts";
@@ -7,7 +7,7 @@ import type { DiagnosticLog } from "./diagnosticLog.ts";
 import { HostPicture, type HostStop } from "./hostPicture.ts";
 import { LaneTicket, Superseded, type TicketKind } from "./laneTicket.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
-import { type Sleep, settlesWithin, timerSleep, unlessAborted } from "./waits.ts";
+import { unlessAborted } from "./waits.ts";
 
 /** The host calls that start, stop or read the tunnel: the lane makes every one of them. */
 export type TunnelHost = Pick<
@@ -100,7 +100,7 @@ export class TunnelLane {
   constructor(host: TunnelHost, options: { readonly log: DiagnosticLog; readonly sleep?: Sleep }) {
     this.#host = host;
     this.#log = options.log;
-    this.#sleep = options.sleep ?? timerSleep;
+    this.#sleep = options.sleep ?? delay;
     this.#calls = new CallQueue(this.#sleep, () => this.#settle());
   }
 
@@ -315,7 +315,10 @@ export class TunnelLane {
 
   /** Whether `promise` settles within `ms`; rejects with `Superseded` once another action takes over. */
   within(ticket: LaneTicket, promise: Promise<unknown>, ms: number): Promise<boolean> {
-    return unlessAborted(settlesWithin(promise, ms, this.#sleep), ticket.signal);
+    return unlessAborted(
+      settleWithin(promise, ms, this.#sleep).then((settled) => settled.kind !== "timeout"),
+      ticket.signal,
+    );
   }
 
   // ----- inside the lane -----

@@ -47,5 +47,5 @@ export {
   type RequestRunnerOptions,
   type SendFunction,
 } from "./requestRunner.ts";
-export { RequestTimeoutError, sleep, withTimeout } from "./timing.ts";
+export { RequestTimeoutError } from "./timing.ts";
 export { isTransportFailure } from "./transportFailure.ts";

@@ -32,6 +32,14 @@ export {
 } from "./pendingCode.ts";
 export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
-export { delay, TimeLimitExceeded, withTimeLimit } from "./timeLimit.ts";
+export {
+  delay,
+  type Settled,
+  type Sleep,
+  settle,
+  settleWithin,
+  TimeLimitExceeded,
+  withTimeLimit,
+} from "./timeLimit.ts";
 export { decodeUtf8Strict } from "./utf8.ts";
 export { readWholeBody, type WholeBodyOptions } from "./wholeBody.ts";
