@@ -16,6 +16,7 @@ import {
   SnackbarHost,
   TextField,
   textClass,
+  useMountedRef,
   useNavigation,
   useSnackbar,
   useStateSource,
@@ -31,7 +32,6 @@ import {
 } from "./loginValidators.ts";
 import { maskEmail } from "./maskEmail.ts";
 import { QrLoginScreen } from "./QrLoginScreen.tsx";
-import { useMountedRef } from "./useMounted.ts";
 
 export interface LoginScreenProps {
   readonly auth: AuthActions;

@@ -7,7 +7,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import { deviceLimit, homeDeviceCount, type SubscriptionInfo, usable } from "#/account";
 import { type AuthActions, emailOf } from "#/auth";
@@ -29,7 +28,9 @@ import {
   Spinner,
   useAsyncSource,
   useFocusFallback,
+  useMountedRef,
   useNavigation,
+  useReducedMotion,
   useSnackbar,
   useStateSource,
 } from "#/ui";
@@ -81,15 +82,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const connection = useStateSource(controller);
   const authState = useStateSource(auth);
   const snapshot = useAsyncSource(subscription);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     controller.attach();
-    return () => {
-      mounted.current = false;
-      controller.detach();
-    };
+    return () => controller.detach();
   }, [controller]);
 
   // Every new subscription value arms, re-arms or fires the expiry watch.
@@ -136,7 +133,7 @@ export function HomeScreen(props: HomeScreenProps) {
     if (after !== before && after.error !== null && authErrorsShown.current === shownBefore) {
       showAuthError(after.error);
     }
-  }, [auth, showAuthError]);
+  }, [auth, showAuthError, mounted]);
 
   // The devices page can close through its own back button or through the
   // system back, which pops it without calling anything of ours; its unmount
@@ -162,7 +159,7 @@ export function HomeScreen(props: HomeScreenProps) {
         {props.renderDevices(close)}
       </OnClose>
     ));
-  }, [navigation, props.renderDevices, subscription, snackbar]);
+  }, [navigation, props.renderDevices, subscription, snackbar, mounted]);
 
   const openAppDetails = useCallback(async () => {
     try {
@@ -170,7 +167,7 @@ export function HomeScreen(props: HomeScreenProps) {
     } catch {
       if (mounted.current) snackbar.show(OPEN_APP_DETAILS_FAILED);
     }
-  }, [props.openAppDetails, snackbar]);
+  }, [props.openAppDetails, snackbar, mounted]);
 
   const email = emailOf(authState.user);
   const column = useRef<HTMLDivElement>(null);
@@ -541,10 +538,4 @@ function BackgroundHelpCard({ onOpenSettings }: { onOpenSettings: () => void }) 
       ) : null}
     </Card>
   );
-}
-
-function useReducedMotion(motion: MotionPreference): boolean {
-  const subscribe = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
-  const get = useCallback(() => motion.reduced(), [motion]);
-  return useSyncExternalStore(subscribe, get, get);
 }
