@@ -4,12 +4,12 @@ export { ConnectionController } from "./connectionController.ts";
 export type {
   ConnectionDeps,
   ConnectionFlags,
-  ConnectionHost,
   LatencyHost,
   ProfileLoader,
   StartClient,
   SubscriptionAccess,
 } from "./connectionDeps.ts";
+export type { ConnectionHost } from "./connectionHost.ts";
 export {
   type ConnectionState,
   HANDOVER_SUFFIX,

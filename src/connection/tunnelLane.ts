@@ -2,7 +2,7 @@ import { delay, errorName, type Sleep, settleWithin } from "#/lib";
 import type { DeviceIdentity } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import { CallQueue } from "./callQueue.ts";
-import type { ConnectionHost } from "./connectionDeps.ts";
+import type { ConnectionHost } from "./connectionHost.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import { HostPicture, type HostStop } from "./hostPicture.ts";
 import { LaneTicket, Superseded, type TicketKind } from "./laneTicket.ts";
