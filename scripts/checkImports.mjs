@@ -1,10 +1,11 @@
 // Keeps the layering honest. Every folder has a row in LAYERS naming the
 // folders it may import; a folder under src/ is entered only through its
 // index.ts (a sub-folder with a row of its own, such as platform/simulated, is
-// part of its folder and uses the folder's own files directly); `lib` has no React; only src/platform/ talks to Capacitor and the
-// browser's device APIs; and no files import each other in a circle. The README prints the same table, and this script
-// checks that it does. Run as part of `npm run lint`; `--table` prints the
-// README's block.
+// part of its folder and uses the folder's own files directly); `lib` has no
+// React; only src/platform/ talks to Capacitor and the browser's device APIs;
+// and no files import each other in a circle. The README prints the same
+// table, and this script checks that it does. Run as part of `npm run lint`;
+// `--table` prints the README's block.
 //
 // Imports are read from the syntax tree (Vite's parser), so every form
 // counts: `import … from`, bare `import "…"`, `import(…)`, `export … from`,
