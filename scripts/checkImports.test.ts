@@ -229,7 +229,7 @@ describe("the import lint", () => {
     ]);
   });
 
-  it.each([
+  it.each<{ circle: string; planted: Record<string, string>; problem: string }>([
     {
       circle: "two files, one side type-only",
       planted: {
