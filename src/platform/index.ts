@@ -40,4 +40,5 @@ export {
   SecureStoreError,
   type SecureStoreFailure,
 } from "./secureStore.ts";
+export type { ShareDoor, ShareOutcome } from "./share.ts";
 export { createWebSecureStore } from "./webSecureStore.ts";
