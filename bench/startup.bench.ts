@@ -213,15 +213,15 @@ async function signInOnPage(page: Page, account: { email: string; password: stri
 
 /**
  * A reload in a fresh context that has loaded the page once already (the app
- * signed in there, and its home screen shown), to the first frame of the
- * probe's target: what a returning user waits for.
+ * signed in there, and its home screen shown, which a sign-in shows only once
+ * the session is stored), to the first frame of the probe's target: what a
+ * returning user waits for.
  */
 async function warmReload(
   browser: Browser,
   url: string,
   probe: FrameProbe,
   prepare: (page: Page) => Promise<void>,
-  settled: (page: Page) => Promise<void> = async () => {},
 ): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
@@ -231,7 +231,6 @@ async function warmReload(
     await page.goto(url);
     await prepare(page);
     await first;
-    await settled(page);
     const framed = heard(page, probe.frameSignal);
     await page.reload();
     await framed.catch(async (error: unknown) => {
@@ -246,48 +245,6 @@ async function warmReload(
     return (await stampsOf(page)).frameAt;
   } finally {
     await context.close();
-  }
-}
-
-/** The web secure store's database (the store configuration's preferences name) and the session's key in it. */
-const STORE_DATABASE = "orvex_secure_store";
-const SESSION_KEY = "orvex_pb_auth_v1";
-
-/**
- * Waits until the page's secure store holds the session. The app shows the
- * home screen as soon as the sign-in answer is in and writes the session
- * behind it, so a reload at once could come before the write and start
- * signed out. Asked of the browser's storage inspector, not of the page.
- */
-async function sessionStored(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const securityOrigin = new URL(page.url()).origin;
-    // The database is asked for only once it exists: asked before, the inspector would open it itself.
-    const stored = async () => {
-      const { databaseNames } = await cdp.send("IndexedDB.requestDatabaseNames", { securityOrigin });
-      if (!databaseNames.includes(STORE_DATABASE)) return false;
-      // The typings want an index name; the protocol reads the store itself without one, and refuses "".
-      const request = {
-        securityOrigin,
-        databaseName: STORE_DATABASE,
-        objectStoreName: "values",
-        skipCount: 0,
-        pageSize: 10,
-      };
-      const { objectStoreDataEntries } = await cdp.send(
-        "IndexedDB.requestData",
-        request as typeof request & { indexName: string },
-      );
-      return objectStoreDataEntries.some((entry) => entry.key.value === SESSION_KEY);
-    };
-    for (const started = Date.now(); Date.now() - started < 30_000; ) {
-      if (await stored()) return;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error("the session was never written to the secure store");
-  } finally {
-    await cdp.detach();
   }
 }
 
@@ -448,7 +405,7 @@ async function main(): Promise<void> {
       const signedInStarts: number[] = [];
       const bareReloads: number[] = [];
       for (let run = 0; run <= SIGNED_IN_RUNS; run += 1) {
-        const home = await warmReload(browser, `${origin}/`, homeFrame, showsHome, sessionStored);
+        const home = await warmReload(browser, `${origin}/`, homeFrame, showsHome);
         const bareReload = await warmReload(browser, origin + BARE_PATH, bareFrame, async () => {});
         if (run === 0) continue;
         signedInStarts.push(home);
