@@ -1,4 +1,7 @@
+import type { ComponentType } from "react";
+import { type ChunkInFlight, startChunk } from "./chunkLoader.ts";
 import { type EarlyInput, holdEarlyInput } from "./earlyInput.ts";
+import type { HomeBranchProps } from "./HomeBranch.tsx";
 import type { StartupPage } from "./startup.ts";
 
 /**
@@ -33,6 +36,7 @@ function inNextFrame(limitMs: number): Promise<void> {
 export function startupPage(container: HTMLElement): StartupPage {
   let early: EarlyInput | null = null;
   let shown: Promise<void> = Promise.resolve();
+  let home: ChunkInFlight<ComponentType<HomeBranchProps>> | null = null;
   return {
     showSignInScreen() {
       if (container.firstElementChild === null) return false;
@@ -42,15 +46,18 @@ export function startupPage(container: HTMLElement): StartupPage {
       return true;
     },
     expectHomeScreen() {
-      // Only warms the module: the home screen's own loader imports it again,
-      // and reports a failure (with a retry) if there is one.
-      import("./HomeBranch.tsx").catch(() => {});
+      // Fetched beside the screens' chunk: when it is in by the first render,
+      // that render draws the home screen itself rather than a loading view,
+      // and its account data is asked for a turn sooner. The home screen's
+      // loader takes the import over either way (its loading view while it
+      // comes, its retry when it failed).
+      home = startChunk(() => import("./HomeBranch.tsx").then((module) => module.default));
     },
     loadUi: async () => {
       await shown;
       try {
         const module = await import("./mountRoot.tsx");
-        return module.mountRoot(container, early);
+        return module.mountRoot(container, early, home);
       } catch (error) {
         // Nothing will take the held input over; the page says so instead (`showStartFailure`).
         early?.release();
