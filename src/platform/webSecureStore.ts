@@ -84,14 +84,22 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     async read(key, config) {
       if (!(await mayHoldValues(config))) return null;
       const db = await unavailableOnFailure(database(config));
-      const stored = await unavailableOnFailure(
-        request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(key)),
-      );
-      if (stored === undefined) return null;
-      if (!isEncryptedRecord(stored)) {
+      // The first read (start-up's, before the first frame) fetches the value
+      // and its key in one transaction rather than two in a row.
+      const known = keys.get(config.preferencesName);
+      const found = await unavailableOnFailure(readValueAndKey(db, key, known === undefined));
+      if (found.value === undefined) return null;
+      if (!isEncryptedRecord(found.value)) {
         throw new SecureStoreError("undecryptable", "Stored value has an unknown format");
       }
-      const cryptoKey = await unavailableOnFailure(valueKey(config));
+      const stored = found.value;
+      let cryptoKey: CryptoKey;
+      if (known === undefined && found.key instanceof CryptoKey) {
+        cryptoKey = found.key;
+        if (!keys.has(config.preferencesName)) keys.set(config.preferencesName, Promise.resolve(cryptoKey));
+      } else {
+        cryptoKey = await unavailableOnFailure(valueKey(config));
+      }
       let plain: ArrayBuffer;
       try {
         plain = await subtle.decrypt(sealing(stored.iv, key), cryptoKey, stored.data);
@@ -174,6 +182,22 @@ function request<T>(
     // Resolve on commit, not on the request's success: a write is only done once it is durable.
     tx.oncomplete = () => resolve(result);
     tx.onerror = () => reject(tx.error ?? req.error);
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/** The value stored under `key` and, when asked, the stored value key: one readonly transaction. */
+function readValueAndKey(
+  db: IDBDatabase,
+  key: string,
+  withKey: boolean,
+): Promise<{ readonly value: unknown; readonly key: unknown }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(withKey ? [VALUE_STORE, KEY_STORE] : [VALUE_STORE], "readonly");
+    const value = tx.objectStore(VALUE_STORE).get(key);
+    const valueKey = withKey ? tx.objectStore(KEY_STORE).get(VALUE_KEY_ID) : null;
+    tx.oncomplete = () => resolve({ value: value.result, key: valueKey?.result });
+    tx.onerror = () => reject(tx.error ?? value.error);
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
 }
