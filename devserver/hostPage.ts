@@ -23,6 +23,8 @@ const TEMPLATES: { readonly [T in SimulatedHostCommand["type"]]: CommandOf<T> } 
   refuseStop: { type: "refuseStop", enabled: true },
   dropTunnel: { type: "dropTunnel" },
   muteStateEvents: { type: "muteStateEvents", enabled: true },
+  announce: { type: "announce", running: true },
+  slowMethod: { type: "slowMethod", method: "startVpn", slow: { ms: 10_000, late: "work" } },
   denyPhysicalRoute: { type: "denyPhysicalRoute", mode: "always" },
   hostError: { type: "hostError", method: "startVpn", code: "SIMULATED_FAILURE" },
   missingMethod: { type: "missingMethod", method: "startVpn", missing: true },
@@ -94,6 +96,10 @@ export function renderHostPage(): Html {
         <td><label><input type="checkbox" data-missing> нет метода</label></td>
         <td><input data-code placeholder="код ошибки" size="22" aria-label="код ошибки ${method}"> <button data-set-error>вызывать</button>
           <button data-clear-error>снять</button> <span data-current-error class="muted"></span></td>
+        <td><input data-slow-ms type="number" min="0" value="10000" size="6" aria-label="задержка ${method}, мс"> мс
+          <select data-slow-late aria-label="что ${method} делает позже"><option value="work">выполнить позже</option><option value="answer">ответить позже</option></select>
+          <button data-set-slow>медлить</button> <button data-clear-slow>снять</button>
+          <span data-current-slow class="muted"></span></td>
       </tr>`,
   ).join("\n");
 
@@ -125,6 +131,12 @@ export function renderHostPage(): Html {
     </p>
     <p><label><input type="checkbox" data-toggle="muteStateEvents"> не сообщать приложению о запуске и остановке
       (хост без события <code>vpnStateChanged</code>)</label></p>
+    <p>Сообщить приложению, ничего не меняя:
+      <button data-announce="running">«туннель работает»</button>
+      <button data-announce="">«туннель остановлен»</button>
+      <button data-announce="other_vpn">«…другим VPN»</button>
+      <button data-announce="system">«…системой»</button>
+      <button data-announce="core_failure">«…сбоем ядра»</button></p>
     <h2>Другой VPN</h2>
     <p>
       <label><input type="radio" name="otherVpn" value="false"> нет</label>
@@ -178,6 +190,13 @@ document.querySelectorAll("[data-drop]").forEach((button) => {
     send(reason ? { ...T.dropTunnel, reason } : T.dropTunnel);
   });
 });
+document.querySelectorAll("[data-announce]").forEach((button) => {
+  button.addEventListener("click", () => {
+    const said = button.dataset.announce;
+    if (said === "running") send({ ...T.announce, running: true });
+    else send(said ? { ...T.announce, running: false, reason: said } : { ...T.announce, running: false });
+  });
+});
 document.getElementById("reset").addEventListener("click", () => send(T.reset));
 document.getElementById("deny").addEventListener("change", (e) => send({ ...T.denyPhysicalRoute, mode: e.target.value }));
 document.querySelectorAll("input[name=otherVpn]").forEach((radio) => {
@@ -204,6 +223,11 @@ document.querySelectorAll("tr[data-method]").forEach((row) => {
     send({ ...T.hostError, method, code });
   });
   row.querySelector("[data-clear-error]").addEventListener("click", () => send({ ...T.hostError, method, code: null }));
+  row.querySelector("[data-set-slow]").addEventListener("click", () => {
+    const ms = Math.max(0, Math.trunc(Number(row.querySelector("[data-slow-ms]").value) || 0));
+    send({ ...T.slowMethod, method, slow: { ms, late: row.querySelector("[data-slow-late]").value } });
+  });
+  row.querySelector("[data-clear-slow]").addEventListener("click", () => send({ ...T.slowMethod, method, slow: null }));
 });
 
 const flag = (on, yes = "да", no = "нет") => '<span class="' + (on ? "on" : "off") + '">' + (on ? yes : no) + "</span>";
@@ -231,6 +255,8 @@ function show() {
     row.querySelector("[data-missing]").checked = s.faults.missingMethods.includes(method);
     const code = s.faults.hostErrors[method];
     row.querySelector("[data-current-error]").textContent = code ? "вызывает " + code : "";
+    const slow = s.faults.slowMethods[method];
+    row.querySelector("[data-current-slow]").textContent = slow ? (slow.late === "work" ? "выполняет" : "отвечает") + " через " + slow.ms + " мс" : "";
   });
   document.querySelectorAll("[data-latency]").forEach((row) => {
     const answer = s.faults.latency[row.dataset.latency];

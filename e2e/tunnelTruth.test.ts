@@ -9,6 +9,7 @@ import {
   expectAccelerated,
   expectHome,
   expectReady,
+  expectStopped,
   home,
   loginTitle,
   logoutButton,
@@ -177,7 +178,7 @@ test.describe("the screen follows the host's own changes", () => {
     });
   });
 
-  test("a reload while the host confirms a start reaches «Подключено» with no resume", async ({
+  test("a reload while the host confirms a start leaves nothing of it running behind «Отключено»", async ({
     page,
     dev,
     host,
@@ -189,10 +190,15 @@ test.describe("the screen follows the host's own changes", () => {
     await host.waitFor("the host is confirming the start", (state) => state.starting);
     await page.reload();
     await expectHome(page);
-    await expectAccelerated(page);
-    expect(await host.state()).toMatchObject({ running: true, otherVpn: false });
-    await disconnect(page);
+    // The new page started nothing: what the page before had asked for (perhaps only the
+    // bootstrap tunnel, which the host never reports) is stopped rather than left unseen.
+    await expectStopped(page);
+    await host.waitFor(
+      "nothing of the app's runs",
+      (state) => !state.running && !state.starting && !state.bootstrapHeld,
+    );
     await connect(page);
+    await disconnect(page);
   });
 
   test("the system stops the tunnel while the app is in the background", async ({

@@ -48,3 +48,24 @@ export async function advanceUntilVisible(
   await expect(target).toBeVisible();
   return moved;
 }
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()`) forward by
+ * `totalMs` in steps, letting the page run its promise chains after each
+ * step (through a message-port task, which the fake clock leaves alone), so
+ * that a timer the app or the simulated host sets during one step fires in
+ * a later one, as it would in real time.
+ */
+export async function advanceInSteps(page: Page, totalMs: number, stepMs = 250): Promise<void> {
+  for (let moved = 0; moved < totalMs; moved += stepMs) {
+    await page.clock.fastForward(Math.min(stepMs, totalMs - moved));
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+    );
+  }
+}

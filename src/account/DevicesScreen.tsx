@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import type { StateSource } from "#/lib";
-import type { AppLifecycle } from "#/platform";
+import { type AppLifecycle, returnsToForeground } from "#/platform";
 import {
   Backdrop,
   Button,
@@ -357,13 +357,14 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
     refreshAll();
   }, [refreshAll]);
 
-  useEffect(
-    () =>
-      lifecycle.subscribe((state) => {
-        if (state === "resumed") refreshAll();
-      }),
-    [lifecycle, refreshAll],
-  );
+  useEffect(() => {
+    let before = lifecycle.current();
+    return lifecycle.subscribe((state) => {
+      const back = returnsToForeground(before, state);
+      before = state;
+      if (back) refreshAll();
+    });
+  }, [lifecycle, refreshAll]);
 
   const view = devicesView(subscription, slots);
   const ownSeat = thisPhoneSeat(drawnSlots(view), claimedSeat, thisPhoneLabel);

@@ -1,10 +1,10 @@
-import { type ComponentType, useCallback, useState } from "react";
+import { type ComponentType, useCallback, useEffect, useState } from "react";
 import { ChunkView } from "./ChunkView.tsx";
 import { type ChunkInFlight, ChunkLoader } from "./chunkLoader.ts";
 import type { HomeBranchProps } from "./HomeBranch.tsx";
 import { RootScreen } from "./RootScreen.tsx";
 import type { ServiceRegistry } from "./registry.ts";
-import { AuthControllerEntry, ControlPlaneOriginEntry } from "./services.ts";
+import { AuthControllerEntry, ControlPlaneOriginEntry, TunnelLaneEntry } from "./services.ts";
 
 // The home screen, the account sources, the chart and the connection code are
 // fetched only once someone is signed in, so the login screen's first frame
@@ -30,6 +30,12 @@ export function AppRoot({ registry, homeBranch }: AppRootProps) {
   const [home] = useState(
     () => new ChunkLoader<ComponentType<HomeBranchProps>>(importHomeBranch, console, homeBranch ?? null),
   );
+  // Signed out from the start: nothing of the app's may run behind the login
+  // screen, where nothing could stop it. Asked after the first frame, which
+  // has no use for the host.
+  useEffect(() => {
+    if (!auth.state().isAuthenticated) void registry.read(TunnelLaneEntry).stopLeftBehind();
+  }, [auth, registry]);
   const renderHome = useCallback(() => <ChunkView loader={home} props={{ registry }} />, [home, registry]);
   return <RootScreen auth={auth} origin={origin} platform={registry.platform} renderHome={renderHome} />;
 }

@@ -21,8 +21,8 @@ import {
   BackendClientEntry,
   ControlPlaneOriginEntry,
   DiagnosticLogEntry,
-  StartGateEntry,
   TrafficModeEntry,
+  TunnelLaneEntry,
   VpnHostBridgeEntry,
 } from "./services.ts";
 
@@ -85,13 +85,14 @@ export function createConnectionController(
   const auth = r.read(AuthControllerEntry);
   const doh = { address: r.settings.dohResolverAddress, serverName: r.settings.dohServerName };
   return new ConnectionController<SubscriptionInfo>({
+    lane: r.read(TunnelLaneEntry),
     host: bridge,
     flags: mode,
     sessionToken: () => backend.session().token,
     createClient: (): StartClient => new ControlPlaneClient({ physical: bridge, origin }),
     // A session the server refuses on the connect road is renewed and the
     // load tried once more, as for the account calls; an ended one takes the
-    // user to the sign-in screen, whose hold on tunnel starts ends this start.
+    // user to the sign-in screen, whose stop through the tunnel lane ends this start.
     loadProfile: (token, identity, region, client, onStep, signal) =>
       withRenewedSession((refused) => auth.renewRefusedSession(refused), {
         token,
@@ -120,6 +121,5 @@ export function createConnectionController(
     lifecycle: r.platform.lifecycle,
     log: r.read(DiagnosticLogEntry),
     showMessage,
-    startGate: r.read(StartGateEntry),
   });
 }

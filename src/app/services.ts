@@ -5,7 +5,7 @@ import {
   PendingCodeStore,
   WorkerChallengeSolver,
 } from "#/auth";
-import { DiagnosticLog, StartGate, VpnHostBridge } from "#/connection";
+import { DiagnosticLog, TunnelLane, VpnHostBridge } from "#/connection";
 import { type ControlPlaneOrigin, parseControlPlaneOrigin } from "#/control_plane";
 import { type TrafficMode, trafficModeOf } from "#/profile";
 import {
@@ -20,7 +20,13 @@ export const DiagnosticLogEntry = entry("DiagnosticLog", "service", () => new Di
 export const VpnHostBridgeEntry = entry(
   "VpnHostBridge",
   "service",
-  (r) => new VpnHostBridge(r.platform.host, r.read(DiagnosticLogEntry)),
+  (r) =>
+    new VpnHostBridge(
+      r.platform.host,
+      r.read(DiagnosticLogEntry),
+      // The probes time the control plane: on the phone the page's own origin is the app's local server.
+      () => r.read(ControlPlaneOriginEntry).origin,
+    ),
 );
 
 /** A broken origin setting is a build fault: it fails loudly at first use. */
@@ -57,17 +63,22 @@ export const AuthApiClientEntry = entry(
     }),
 );
 
-/** Held by sign-out, joined by the home screen's connection controller. */
-export const StartGateEntry = entry("StartGate", "service", () => new StartGate());
+/**
+ * The page's one lane for the calls that start, stop or read the tunnel.
+ * Sign-out stops through it; the home screen's controller is its view while shown.
+ */
+export const TunnelLaneEntry = entry(
+  "TunnelLane",
+  "service",
+  (r) => new TunnelLane(r.read(VpnHostBridgeEntry), { log: r.read(DiagnosticLogEntry) }),
+);
 
 export const AuthControllerEntry = entry("AuthController", "state", (r) => {
-  const bridge = r.read(VpnHostBridgeEntry);
-  const gate = r.read(StartGateEntry);
+  const lane = r.read(TunnelLaneEntry);
   return new AuthController({
     backend: r.read(BackendClientEntry),
     api: r.read(AuthApiClientEntry),
-    stopVpn: () => bridge.stopVpn(),
-    holdTunnelStarts: () => gate.hold(),
+    tunnel: { shutDown: () => lane.shutDown() },
     pendingCode: new PendingCodeStore({
       storedText: r.read(StoredPendingCodeTextEntry),
       store: r.platform.secureStore,

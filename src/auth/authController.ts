@@ -66,17 +66,20 @@ export type AuthApi = Pick<
   "login" | "verifyCode" | "resendCode" | "redeemWebsiteCode" | "redeemQrToken" | "logout"
 >;
 
+/** The tunnel as sign-out (and a session that has ended) sees it: one road to "nothing of the app's runs". */
+export interface SignOutTunnel {
+  /**
+   * Ends any tunnel start under way and holds new ones off until `release`;
+   * `stop` asks the host to stop the tunnel (and the bootstrap tunnel) and is
+   * true only when the host confirmed it.
+   */
+  shutDown(): Promise<{ stop(): Promise<boolean>; release(): void }>;
+}
+
 export interface AuthControllerOptions {
   readonly backend: AuthSessionStore;
   readonly api: AuthApi;
-  /** The host bridge's stopVpn: true only when the tunnel is confirmed stopped. */
-  readonly stopVpn: () => Promise<boolean>;
-  /**
-   * Ends any tunnel start under way and holds new ones off until the returned
-   * release is called; resolves once the host has answered the start calls
-   * already made. Without it, nothing else can start a tunnel.
-   */
-  readonly holdTunnelStarts?: () => Promise<() => void>;
+  readonly tunnel: SignOutTunnel;
   /** Keeps an open code step across the page going; without it the step lives in memory only. */
   readonly pendingCode?: PendingCodeKeeper;
   /** Milliseconds since the epoch. */
@@ -152,8 +155,7 @@ function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthStat
 export class AuthController implements AuthActions {
   readonly #backend: AuthSessionStore;
   readonly #api: AuthApi;
-  readonly #stopVpn: () => Promise<boolean>;
-  readonly #holdTunnelStarts: () => Promise<() => void>;
+  readonly #tunnel: SignOutTunnel;
   readonly #pendingCode: PendingCodeKeeper | null;
   readonly #now: () => number;
   readonly #log: AuthLog;
@@ -175,8 +177,7 @@ export class AuthController implements AuthActions {
   constructor(options: AuthControllerOptions) {
     this.#backend = options.backend;
     this.#api = options.api;
-    this.#stopVpn = options.stopVpn;
-    this.#holdTunnelStarts = options.holdTunnelStarts ?? (async () => () => {});
+    this.#tunnel = options.tunnel;
     this.#pendingCode = options.pendingCode ?? null;
     this.#now = options.now ?? Date.now;
     this.#log = options.log ?? console;
@@ -291,9 +292,9 @@ export class AuthController implements AuthActions {
     storedUser: UserRecord | null,
   ): Promise<void> {
     this.#refusedToken = token;
-    const release = await this.#holdTunnelStarts();
+    const tunnel = await this.#tunnel.shutDown();
     try {
-      const stopped = await this.#stopTunnel();
+      const stopped = await this.#stopTunnel(tunnel.stop);
       if (superseded()) return;
       if (!stopped) {
         this.#log.warn("Session refused at renewal, but the tunnel stop was not confirmed");
@@ -310,7 +311,7 @@ export class AuthController implements AuthActions {
       this.#backend.clear();
       this.#publish(failed(SESSION_EXPIRED));
     } finally {
-      release();
+      tunnel.release();
     }
   }
 
@@ -402,9 +403,9 @@ export class AuthController implements AuthActions {
     // A start still under way would carry on to the host's start call while
     // this waits for the server, and its tunnel would run behind the login
     // screen: starts are ended and held off until the sign-out is decided.
-    const release = await this.#holdTunnelStarts();
+    const tunnel = await this.#tunnel.shutDown();
     try {
-      if (!(await this.#stopTunnel())) {
+      if (!(await this.#stopTunnel(tunnel.stop))) {
         if (superseded()) return;
         this.#log.warn("Tunnel stop was not confirmed; sign-out cancelled");
         this.#publish(
@@ -429,7 +430,7 @@ export class AuthController implements AuthActions {
       this.#backend.clear();
       this.#publish(SIGNED_OUT);
     } finally {
-      release();
+      tunnel.release();
     }
   }
 
@@ -483,10 +484,10 @@ export class AuthController implements AuthActions {
     this.#publish(signedIn(user));
   }
 
-  async #stopTunnel(): Promise<boolean> {
+  async #stopTunnel(stopVpn: () => Promise<boolean>): Promise<boolean> {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
-        if ((await withTimeLimit(this.#stopVpn(), STOP_LIMIT_MS, "Tunnel stop")) === true) return true;
+        if ((await withTimeLimit(stopVpn(), STOP_LIMIT_MS, "Tunnel stop")) === true) return true;
       } catch {
         // A host error, a missing host or the time limit: not confirmed.
       }

@@ -12,6 +12,7 @@ export {
   CODE_STEP_OVER_CODES,
   failureText,
   readResendAfter,
+  type SignOutTunnel,
 } from "./authController.ts";
 export {
   type AuthActions,

@@ -67,9 +67,11 @@ export function setup(options: SetupOptions = {}) {
     events.push("stopVpn");
     return (options.stopVpn ?? (async () => true))();
   });
-  const holdTunnelStarts = async () => {
-    events.push("hold");
-    return () => events.push("release");
+  const tunnel = {
+    shutDown: async () => {
+      events.push("hold");
+      return { stop: stopVpn, release: () => void events.push("release") };
+    },
   };
   const pendingStore =
     options.pendingCode === undefined
@@ -83,8 +85,7 @@ export function setup(options: SetupOptions = {}) {
   const controller = new AuthController({
     backend,
     api,
-    stopVpn,
-    holdTunnelStarts,
+    tunnel,
     log: silentLog,
     ...(pendingStore ? { pendingCode: pendingStore } : {}),
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ACTIVE, attached, HYSTERIA, setup } from "./testWorld.ts";
+import { ACTIVE, attached, CLAIM, HYSTERIA, LOAD, setup } from "./testWorld.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -99,5 +99,95 @@ describe("this phone's seat freed", () => {
     await controller.stopForRevokedProfile();
     expect(calls.includes("stopVpn")).toBe(row.stops);
     expect(controller.state()).toMatchObject({ connected: false, statusText: row.status });
+  });
+});
+
+describe("this phone's seat freed while it connects", () => {
+  it("ends the start, stops the bootstrap tunnel it had taken, and says the profile was revoked", async () => {
+    const world = await attached({
+      loader: async (onStep) => {
+        onStep(CLAIM);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        onStep(LOAD);
+        return "{}";
+      },
+    });
+    world.host.other = true;
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.calls).toContain("startVpnBootstrap:false:true");
+    await world.controller.stopForRevokedProfile();
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(world.calls.slice(-2)).toEqual(["isVpnRunning", "stopVpn"]);
+    expect(world.calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
+    expect(world.controller.state()).toMatchObject({
+      busy: false,
+      connected: false,
+      statusText: "Профиль этого устройства отозван — сервис остановлен",
+    });
+  });
+
+  it("stops a tunnel the host has taken but not yet confirmed, which no status read shows", async () => {
+    const world = await attached();
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.calls.at(-1)).toMatch(/^startVpn:/);
+    await world.controller.stopForRevokedProfile();
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(world.calls.at(-1)).toBe("stopVpn");
+    expect(world.host.running).toBe(false);
+    expect(world.controller.state()).toMatchObject({ connected: false, busy: false });
+  });
+});
+
+describe("sign-out holds the tunnel's starts", () => {
+  it("ends a start during the profile load, asks the host nothing more for it, and leaves no step shown", async () => {
+    const world = await attached({
+      loader: async (onStep) => {
+        onStep(CLAIM);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        onStep(LOAD);
+        return "{}";
+      },
+    });
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(100);
+    const shutdown = await world.lane.shutDown();
+    await done;
+    expect(world.controller.state()).toMatchObject({ busy: false, signOutRunning: true });
+    expect(world.controller.state().statusText).toBe("Сервис остановлен");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(world.calls).toEqual(["getDeviceIdentity", "hasOtherVpnActive", "load:helsinki"]);
+    shutdown.release();
+    expect(world.controller.state().signOutRunning).toBe(false);
+  });
+
+  it("refuses new starts and the retry while held; once released, starts work", async () => {
+    const world = await attached();
+    const shutdown = await world.lane.shutDown();
+    await world.controller.toggle(ACTIVE);
+    await world.controller.retryOrStart();
+    expect(world.calls).toEqual([]);
+    shutdown.release();
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(world.controller.state().connected).toBe(true);
+  });
+
+  it("looks at the host again when a sign-out that did not go ahead lets go", async () => {
+    const world = await attached();
+    world.host.running = true;
+    await world.controller.checkStatus();
+    world.host.stopAnswer = false;
+    const shutdown = await world.lane.shutDown();
+    expect(await shutdown.stop()).toBe(false);
+    world.calls.length = 0;
+    shutdown.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.calls[0]).toBe("isVpnRunning");
+    expect(world.controller.state()).toMatchObject({ connected: true, signOutRunning: false });
   });
 });

@@ -1,12 +1,13 @@
 import type { Listener, StateSource } from "#/lib";
 import type { AppLifecycleState } from "#/platform";
 import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
-import { ConnectionCore, delay, errorName, ScreenGone } from "./connectionCore.ts";
+import { ConnectionCore, errorName } from "./connectionCore.ts";
 import type { ConnectionDeps } from "./connectionDeps.ts";
 import { type ConnectionState, Messages, Status } from "./connectionState.ts";
+import { Superseded } from "./laneTicket.ts";
+import { LatencyProbe } from "./latencyProbe.ts";
 import { RegionChoice } from "./regionChoice.ts";
-import { StartFlow } from "./startFlow.ts";
-import { StartGate } from "./startGate.ts";
+import { type FlowOutcome, StartFlow } from "./startFlow.ts";
 import { StatusCheck } from "./statusCheck.ts";
 import { SubscriptionWatch } from "./subscriptionWatch.ts";
 
@@ -14,29 +15,29 @@ const PULL_TO_REFRESH_CLOSE_MS = 350;
 
 /**
  * The controller behind the connect button and the home screen's status. It
- * lives exactly as long as the home screen: after `detach` every running flow
- * ends at its next wait without touching state or the host. The work itself
- * is done by its parts: the start flow, the status check, the subscription
- * watch and the region choice.
+ * lives exactly as long as the home screen, as the view of the page's one
+ * tunnel lane: every host call it makes goes through that lane, and after
+ * `detach` every flow it started ends at its next call or wait without
+ * touching state. The work itself is done by its parts: the start flow, the
+ * status check with the latency probe, the subscription watch and the region
+ * choice.
  */
 export class ConnectionController<S> implements StateSource<ConnectionState> {
   readonly #core: ConnectionCore<S>;
+  readonly #probe: LatencyProbe<S>;
   readonly #status: StatusCheck<S>;
   readonly #flow: StartFlow<S>;
   readonly #watch: SubscriptionWatch<S>;
   readonly #region: RegionChoice<S>;
-  readonly #gate: StartGate;
   #lifecycleSubscription: (() => void) | null = null;
-  #leaveGate: (() => void) | null = null;
-  #stopListening: (() => void) | null = null;
 
   constructor(deps: ConnectionDeps<S>) {
     this.#core = new ConnectionCore(deps);
-    this.#status = new StatusCheck(this.#core);
-    this.#flow = new StartFlow(this.#core, () => void this.#status.probeLatency());
+    this.#probe = new LatencyProbe(this.#core);
+    this.#status = new StatusCheck(this.#core, this.#probe);
+    this.#flow = new StartFlow(this.#core);
     this.#watch = new SubscriptionWatch(this.#core);
     this.#region = new RegionChoice(this.#core);
-    this.#gate = deps.startGate ?? new StartGate();
   }
 
   state(): ConnectionState {
@@ -61,24 +62,16 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     const { deps } = this.#core;
     if (!this.#core.alive || this.#lifecycleSubscription) return;
     this.#lifecycleSubscription = deps.lifecycle.subscribe((state) => this.onAppLifecycle(state));
-    this.#stopListening = this.#status.listen();
-    this.#leaveGate = this.#gate.join({
-      endStart: () => this.#flow.end(),
-      // A sign-out that did not go ahead may have ended a start half-way: show what the host runs.
-      reopened: () => void this.checkStatus(),
-    });
+    deps.lane.attach(this.#status);
     if (deps.flags.gpn) void this.restoreRegion();
-    void this.checkStatus();
+    void this.#status.checkStatus("attach");
   }
 
   detach(): void {
     this.#watch.cancel();
     this.#lifecycleSubscription?.();
     this.#lifecycleSubscription = null;
-    this.#leaveGate?.();
-    this.#leaveGate = null;
-    this.#stopListening?.();
-    this.#stopListening = null;
+    this.#core.deps.lane.detach(this.#status);
     this.#core.end();
   }
 
@@ -93,10 +86,9 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   async toggle(subscription: S | null, forced = false): Promise<void> {
     const core = this.#core;
     const initial = core.state;
-    if (initial.busy) return;
+    // While a sign-out stops the tunnel the button is disabled, and a tap that got through does nothing.
+    if (initial.busy || initial.signOutRunning) return;
     if (!initial.connected && !core.ready) return;
-    // A sign-out is under way: a tunnel started now would run behind the login screen.
-    if (!initial.connected && !this.#gate.open) return;
     const region = core.deps.flags.gpn ? initial.region : Regions.standard;
     if (
       !initial.connected &&
@@ -107,12 +99,23 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
       return;
     }
     core.update({ busy: true });
+    let outcome: FlowOutcome = { patch: {}, confirmed: false };
     try {
-      if (initial.connected) await this.#flow.stop();
-      else await this.#flow.start(region);
+      outcome = initial.connected ? await this.#flow.stop() : await this.#flow.start(region);
     } finally {
-      core.update({ busy: false });
+      // One change: a start never shows connected while it is still busy («Останавливаем…»).
+      core.update({ ...outcome.patch, ...this.#noStaleStep(outcome), busy: false });
     }
+    if (!outcome.confirmed) return;
+    core.deps.subscription.refresh();
+    void this.#probe.request();
+  }
+
+  /** A start taken over leaves no step of its own on screen: what took over has its say, or what runs. */
+  #noStaleStep(outcome: FlowOutcome): Partial<ConnectionState> {
+    const core = this.#core;
+    if (outcome.leftStep === undefined || core.state.statusText !== outcome.leftStep) return {};
+    return { statusText: core.state.connected ? Status.tunnelOn : Status.stopped };
   }
 
   // ----- status, probe and lifecycle -----
@@ -132,33 +135,35 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   /** "Повторить / запустить Orvex": re-checks who holds the VPN, then refreshes or starts. */
   async retryOrStart(): Promise<void> {
     try {
-      await this.#retryOrStart();
+      await this.#status.deciding(() => this.#retryOrStart());
     } catch (error) {
-      if (!(error instanceof ScreenGone))
+      if (!(error instanceof Superseded))
         this.#core.deps.log.write(`Retry failed; error=${errorName(error)}`);
     }
   }
 
   async #retryOrStart(): Promise<void> {
     const core = this.#core;
-    if (core.state.busy) return;
-    const { host, subscription } = core.deps;
-    // The retry button stays enabled until a toggle sets busy, so a second tap
-    // (or the connect button) may have started one while we waited on the host;
-    // two toggles must never overlap.
-    const overtaken = () => {
-      core.checkAlive();
-      return core.state.busy;
-    };
-    const other = await host.hasOtherVpnActive();
-    if (overtaken()) return;
-    if (core.state.connected && other === false) {
-      subscription.refresh();
-      return;
+    if (core.state.busy || core.state.signOutRunning) return;
+    const { lane, subscription } = core.deps;
+    // The retry button stays enabled until a toggle sets busy, so a second
+    // tap (or the connect button) may start one while this waits on the host:
+    // that toggle's start ends these looks, and two toggles never overlap.
+    const ticket = lane.check();
+    let running: boolean;
+    let other: boolean | null;
+    try {
+      other = await lane.hasOtherVpnActive(ticket);
+      if (core.state.connected && other === false) {
+        subscription.refresh();
+        return;
+      }
+      if (other === true && core.state.connected)
+        core.update({ connected: false, statusText: Status.stopped });
+      running = await lane.isVpnRunning(ticket);
+    } finally {
+      lane.finish(ticket);
     }
-    if (other === true && core.state.connected) core.update({ connected: false, statusText: Status.stopped });
-    const running = await host.isVpnRunning();
-    if (overtaken()) return;
     if (running && other === false) {
       subscription.refresh();
       return;
@@ -170,7 +175,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
 
   async pullToRefresh(): Promise<void> {
     this.#core.deps.subscription.refresh();
-    await delay(PULL_TO_REFRESH_CLOSE_MS);
+    await this.#core.sleep(PULL_TO_REFRESH_CLOSE_MS);
   }
 
   // ----- subscription watch -----
@@ -191,10 +196,12 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
   /**
    * This phone's own seat was freed, so the server has revoked the profile
    * the tunnel runs on: a running tunnel stops as it would for a refused
-   * profile. Nothing happens while the tunnel is not connected.
+   * profile, and a start under way ends, with whatever it brought up.
+   * Nothing happens while nothing runs or starts.
    */
   async stopForRevokedProfile(): Promise<void> {
-    if (!this.#core.state.connected) return;
+    const state = this.#core.state;
+    if (!state.connected && !state.busy) return;
     try {
       await this.#watch.stopForSubscription(Status.profileRevoked);
     } catch (error) {

@@ -2,10 +2,11 @@ import type { HttpClient } from "#/control_plane";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
-import type { StartGate } from "./startGate.ts";
+import type { TunnelLane } from "./tunnelLane.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
+import type { Sleep } from "./waits.ts";
 
-/** The host calls the controller makes; VpnHostBridge provides them. */
+/** The host calls of the connection road; VpnHostBridge provides them. */
 export interface ConnectionHost {
   startVpn(config: string, dnsOnly: boolean): Promise<boolean>;
   stopVpn(): Promise<boolean>;
@@ -51,8 +52,13 @@ export interface ConnectionFlags {
   readonly split: boolean;
 }
 
+/** The host calls the controller makes itself: the latency probe. Everything else goes through the lane. */
+export type LatencyHost = Pick<ConnectionHost, "measureLatency" | "measurePhysicalLatency">;
+
 export interface ConnectionDeps<S> {
-  readonly host: ConnectionHost;
+  /** The page's one lane for the tunnel's host calls. */
+  readonly lane: TunnelLane;
+  readonly host: LatencyHost;
   readonly flags: ConnectionFlags;
   readonly sessionToken: () => string;
   readonly createClient: () => StartClient;
@@ -65,7 +71,7 @@ export interface ConnectionDeps<S> {
   readonly log: DiagnosticLog;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
-  /** Held by sign-out; without one, nothing ever holds the starts. */
-  readonly startGate?: StartGate;
   readonly now?: () => number;
+  /** Where the road's waits take their time from; timers unless given. */
+  readonly sleep?: Sleep;
 }

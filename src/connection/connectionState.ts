@@ -9,6 +9,8 @@ export interface ConnectionState {
   /** A toggle is running. */
   readonly busy: boolean;
   readonly subscriptionStopRunning: boolean;
+  /** A sign-out (or a session's end) is stopping the tunnel and holds new starts off. */
+  readonly signOutRunning: boolean;
   /** The stored exit region has been read. */
   readonly regionRestored: boolean;
   /** The first status check has finished. */
@@ -60,6 +62,11 @@ export const HostStopMessages: Readonly<Record<VpnStopReason, string>> = {
 export const HANDOVER_SUFFIX = " Предыдущий VPN может потребовать ручного повторного запуска.";
 
 export const REGION_KEY = "orvex_android_gpn_egress_v2";
+
+/** A flow is under way that owns `connected` and `statusText` until it ends. */
+export function flowRuns(state: ConnectionState): boolean {
+  return state.busy || state.subscriptionStopRunning || state.signOutRunning;
+}
 
 /**
  * Readiness gates every start: in the GPN build the stored region must have

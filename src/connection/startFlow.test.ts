@@ -43,7 +43,7 @@ describe("a start that succeeds", () => {
     expect(clients[0]?.closed).toBe(true);
     // The regional profile goes to the host as loaded: the GPN check is for the standard region only.
     expect(calls).toContain('startVpn:{"ok":true}:false');
-    expect(calls.filter((call) => call === "isVpnRunning").length).toBe(1 + 3);
+    expect(calls.filter((call) => call === "isVpnRunning").length).toBe(3);
   });
 
   it("runs the GPN check for the standard region in the plain build", async () => {
@@ -386,6 +386,25 @@ describe("leaving the screen after the slot was handed over", () => {
     await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(calls.slice(before)).toEqual(["stopVpn"]);
+  });
+
+  it("stops the bootstrap tunnel when the load then fails with something other than a start failure", async () => {
+    const world = await attached({
+      loader: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // A loader that does not end at its signal, and fails its own way.
+        throw new TypeError("the channel broke");
+      },
+    });
+    world.host.other = true;
+    const done = world.controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.calls).toContain("startVpnBootstrap:false:true");
+    world.controller.detach();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(world.calls.at(-1)).toBe("stopVpn");
+    expect(world.calls.some((call) => call.startsWith("startVpn:"))).toBe(false);
   });
 
   it("stops a bootstrap tunnel the host granted after the screen had gone", async () => {

@@ -1,8 +1,10 @@
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
 import { type AndroidGpnRegion, ProfileLoadSteps, AndroidGpnRegion as Regions } from "#/profile";
-import { type ConnectionCore, delay, errorName, ScreenGone, settlesWithin } from "./connectionCore.ts";
+import { type ConnectionCore, errorName } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
-import { HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
+import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
+import { type LaneTicket, Superseded } from "./laneTicket.ts";
+import { unlessAborted } from "./waits.ts";
 
 /** The bootstrap contract's own misuse. */
 export class ArgumentError extends Error {
@@ -16,23 +18,33 @@ export class ArgumentError extends Error {
 }
 
 interface StartAttempt {
-  /** Aborted when the screen goes or a sign-out ends the start; its reason is a ScreenGone. */
-  readonly end: AbortController;
-  /** The last start call (bootstrap or full) made to the host. */
-  hostCall: Promise<unknown>;
   step: string;
   handover: boolean;
   startRequested: boolean;
   slotHandedOver: boolean;
   readonly region: AndroidGpnRegion;
   otherVpnActive: boolean;
-  client: StartClient | null;
+}
+
+/** How a run of the toggle ends: the state it leaves, and whether the host confirmed a tunnel. */
+export interface FlowOutcome {
+  readonly patch: Partial<ConnectionState>;
+  readonly confirmed: boolean;
+  /** Taken over by a later action: the step text it had shown, which must not stay on screen. */
+  readonly leftStep?: string;
+}
+
+/** An action that a later one took over ends with no change of its own. */
+function takenOver(step?: string): FlowOutcome {
+  return step === undefined
+    ? { patch: {}, confirmed: false }
+    : { patch: {}, confirmed: false, leftStep: step };
 }
 
 export interface BootstrapHooks {
   handOverSlot(networkPolicyDenied: boolean): Promise<void>;
   physicalFailed(): boolean;
-  /** Waits between the hand-over and the second load; a checked wait in the controller. */
+  /** Waits between the hand-over and the second load; ends the load when another action takes over. */
   pause(ms: number): Promise<void>;
 }
 
@@ -82,231 +94,178 @@ export async function loadWithBootstrap(
 /**
  * The two halves of the connect button: the user's stop, and the start that
  * checks the device, takes the VPN slot when it must, loads the profile and
- * has the host confirm the tunnel.
+ * has the host confirm the tunnel. Every host call and every wait goes
+ * through the lane under the start's ticket: once a later action (a
+ * sign-out, a revoked seat, the subscription's end, the screen going) takes
+ * over, the next call or wait ends the flow with a `Superseded`, and the lane
+ * stops whatever the start had brought up. The flow itself checks nothing
+ * after its waits.
  */
 export class StartFlow<S> {
   readonly #core: ConnectionCore<S>;
-  /** Runs once the host has confirmed a started tunnel (the latency probe). */
-  readonly #onConfirmed: () => void;
-  #running: StartAttempt | null = null;
 
-  constructor(core: ConnectionCore<S>, onConfirmed: () => void) {
+  constructor(core: ConnectionCore<S>) {
     this.#core = core;
-    this.#onConfirmed = onConfirmed;
   }
 
-  async stop(): Promise<void> {
-    const core = this.#core;
-    let stopped: boolean;
+  async stop(): Promise<FlowOutcome> {
+    const { lane, log } = this.#core.deps;
+    const ticket = lane.beginStop();
     try {
-      stopped = await core.deps.host.stopVpn();
-    } catch (error) {
-      core.deps.log.write(`VPN stop failed; error=${errorName(error)}`);
-      stopped = false;
+      let stopped: boolean;
+      try {
+        stopped = await lane.stopVpn(ticket);
+      } catch (error) {
+        if (error instanceof Superseded) return takenOver();
+        log.write(`VPN stop failed; error=${errorName(error)}`);
+        stopped = false;
+      }
+      const patch = stopped
+        ? { connected: false, statusText: Status.stopped }
+        : { statusText: Status.stopFailed };
+      return { patch, confirmed: false };
+    } finally {
+      lane.finish(ticket);
     }
-    if (stopped) core.update({ connected: false, statusText: Status.stopped });
-    else core.update({ statusText: Status.stopFailed });
   }
 
-  /**
-   * Ends the start under way as if its screen had gone: it makes no further
-   * start call and changes nothing more. Settles once the host has answered
-   * the start call (bootstrap or full) that the flow had already made, so a
-   * stop sent after it reaches the host after that start.
-   */
-  end(): Promise<void> {
-    const running = this.#running;
-    if (running === null) return Promise.resolve();
-    running.end.abort(new ScreenGone());
-    return running.hostCall.then(
-      () => {},
-      () => {},
-    );
-  }
-
-  async start(region: AndroidGpnRegion): Promise<void> {
-    const core = this.#core;
+  async start(region: AndroidGpnRegion): Promise<FlowOutcome> {
+    const { lane } = this.#core.deps;
+    const ticket = lane.beginStart(region);
+    // A sign-out holds the tunnel off; the panel shows the button disabled meanwhile.
+    if (ticket === null) return takenOver();
     const attempt: StartAttempt = {
-      end: new AbortController(),
-      hostCall: Promise.resolve(),
       step: Step.checkDevice,
       handover: false,
       startRequested: false,
       slotHandedOver: false,
       region,
       otherVpnActive: false,
-      client: null,
     };
-    this.#running = attempt;
-    const screenGone = () => attempt.end.abort(core.signal.reason);
-    if (core.signal.aborted) screenGone();
-    else core.signal.addEventListener("abort", screenGone, { once: true });
+    let outcome = takenOver();
     try {
-      await this.#start(attempt);
+      outcome = await this.#start(attempt, ticket);
+    } catch (error) {
+      outcome = await this.#reportFailure(attempt, ticket, error);
     } finally {
-      core.signal.removeEventListener("abort", screenGone);
-      if (this.#running === attempt) this.#running = null;
+      lane.finish(ticket, outcome.confirmed);
     }
+    return outcome;
   }
 
-  async #start(attempt: StartAttempt): Promise<void> {
+  async #start(attempt: StartAttempt, ticket: LaneTicket): Promise<FlowOutcome> {
     const core = this.#core;
     const { region } = attempt;
     const showStep = (step: string) => {
       attempt.step = step;
-      core.update({ statusText: `${step}…` });
+      if (!ticket.superseded) core.update({ statusText: `${step}…` });
     };
-    const { host } = core.deps;
+    const { lane } = core.deps;
+    showStep(attempt.step);
+    const sessionToken = core.deps.sessionToken();
+    const identity = await lane.getDeviceIdentity(ticket);
+    attempt.otherVpnActive = (await lane.hasOtherVpnActive(ticket)) !== false;
+    showStep(attempt.otherVpnActive ? Step.prepareDirect : Step.checkThroughCurrent);
+
+    const client = core.deps.createClient();
+    let profile: string;
     try {
-      showStep(attempt.step);
-      const sessionToken = core.deps.sessionToken();
-      const identity = await host.getDeviceIdentity();
-      stillWanted(attempt);
-      attempt.otherVpnActive = (await host.hasOtherVpnActive()) !== false;
-      stillWanted(attempt);
-      showStep(attempt.otherVpnActive ? Step.prepareDirect : Step.checkThroughCurrent);
-
-      const client = core.deps.createClient();
-      attempt.client = client;
-      let profile: string;
-      try {
-        // The loader reports each step after a network wait; a screen gone by
-        // then ends the load there, before it asks the host for the next request.
-        const onLoadStep = (step: string) => {
-          stillWanted(attempt);
-          showStep(step);
-        };
-        profile = await loadWithBootstrap(
-          () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, attempt.end.signal),
-          attempt.otherVpnActive,
-          true,
-          {
-            handOverSlot: (denied) => this.#handOverSlot(attempt, client, denied, showStep),
-            physicalFailed: () => client.physicalFailed,
-            pause: async (ms) => {
-              await delay(ms);
-              stillWanted(attempt);
-            },
-          },
-        );
-      } finally {
-        client.close();
-      }
-      stillWanted(attempt);
-
-      const { flags } = core.deps;
-      if (region === Regions.standard && !flags.dnsOnly && !flags.split) {
-        profile = core.deps.checkGpnProfile(profile);
-      }
-
-      showStep(Step.handOverOrvex);
-      attempt.startRequested = true;
-      const started = await hostStart(attempt, host.startVpn(profile, flags.dnsOnly));
-      stillWanted(attempt);
-      let running = false;
-      if (started) {
-        for (let poll = 0; poll < POLL_COUNT && !running; poll += 1) {
-          await delay(POLL_INTERVAL_MS);
-          stillWanted(attempt);
-          running = await host.isVpnRunning();
-          stillWanted(attempt);
-        }
-      }
-      if (running) {
-        core.update({ connected: true, statusText: Status.tunnelOn });
-        core.deps.subscription.refresh();
-        this.#onConfirmed();
-        return;
-      }
-      await host.stopVpn();
-      stillWanted(attempt);
-      core.update({
-        connected: false,
-        statusText: attempt.handover ? Status.handoverStartFailed : Status.startFailed,
-      });
-    } catch (error) {
-      await this.#reportFailure(attempt, error);
+      // The loader reports each step after a network wait; an action that
+      // took over by then ends the load there, before its next request.
+      const onLoadStep = (step: string) => {
+        ticket.throwIfSuperseded();
+        showStep(step);
+      };
+      const loading = loadWithBootstrap(
+        () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, ticket.signal),
+        attempt.otherVpnActive,
+        true,
+        {
+          handOverSlot: (denied) => this.#handOverSlot(attempt, ticket, client, denied, showStep),
+          physicalFailed: () => client.physicalFailed,
+          pause: (ms) => lane.wait(ticket, ms),
+        },
+      );
+      // A request in flight when another action takes over ends at its own
+      // pace; the start does not wait for it, and nothing is done with it.
+      loading.catch(() => {});
+      profile = await unlessAborted(loading, ticket.signal);
+    } finally {
+      client.close();
     }
-  }
+    ticket.throwIfSuperseded();
 
-  /**
-   * The bootstrap tunnel is ours; it must not outlive a start that ended
-   * before the host's start call, also when it ended because the screen went.
-   * This stop is the one host call a gone screen still makes.
-   */
-  async #stopBootstrap(attempt: StartAttempt): Promise<void> {
-    if (!attempt.handover || attempt.startRequested) return;
-    try {
-      await this.#core.deps.host.stopVpn();
-    } catch (error) {
-      this.#core.deps.log.write(`Bootstrap stop failed; error=${errorName(error)}`);
+    const { flags } = core.deps;
+    if (region === Regions.standard && !flags.dnsOnly && !flags.split) {
+      profile = core.deps.checkGpnProfile(profile);
     }
+
+    showStep(Step.handOverOrvex);
+    attempt.startRequested = true;
+    const started = await lane.startVpn(ticket, profile, flags.dnsOnly);
+    let running = false;
+    if (started) {
+      for (let poll = 0; poll < POLL_COUNT && !running; poll += 1) {
+        await lane.wait(ticket, POLL_INTERVAL_MS);
+        running = await lane.isVpnRunning(ticket);
+      }
+    }
+    if (running) return { patch: { connected: true, statusText: Status.tunnelOn }, confirmed: true };
+    await lane.stopVpn(ticket);
+    const statusText = attempt.handover ? Status.handoverStartFailed : Status.startFailed;
+    return { patch: { connected: false, statusText }, confirmed: false };
   }
 
   async #handOverSlot(
     attempt: StartAttempt,
+    ticket: LaneTicket,
     client: StartClient,
     networkPolicyDenied: boolean,
     showStep: (step: string) => void,
   ): Promise<void> {
-    const core = this.#core;
+    const { lane } = this.#core.deps;
     if (attempt.slotHandedOver) {
       client.resetRoute();
       return;
     }
-    const settled = await settlesWithin(client.inflight, INFLIGHT_WAIT_MS);
-    stillWanted(attempt);
+    const settled = await lane.within(ticket, client.inflight, INFLIGHT_WAIT_MS);
     if (!settled) throw StartFailures.handoverWaitTimedOut();
     showStep(networkPolicyDenied ? Step.handOverForDirect : Step.handOverForProfile);
-    const accepted = await hostStart(
-      attempt,
-      core.deps.host.startVpnBootstrap(networkPolicyDenied, attempt.otherVpnActive && !networkPolicyDenied),
+    const accepted = await lane.startVpnBootstrap(
+      ticket,
+      networkPolicyDenied,
+      attempt.otherVpnActive && !networkPolicyDenied,
     );
-    // Noted before the screen check: a bootstrap tunnel granted as the screen
-    // went is still ours to stop.
     attempt.handover ||= accepted;
     attempt.slotHandedOver ||= accepted;
-    stillWanted(attempt);
     if (!accepted) throw StartFailures.handoverFailed();
     client.resetRoute();
   }
 
-  async #reportFailure(attempt: StartAttempt, error: unknown): Promise<void> {
+  async #reportFailure(attempt: StartAttempt, ticket: LaneTicket, error: unknown): Promise<FlowOutcome> {
+    // Whatever took over says what happens now; the lane stops what this start brought up.
+    if (error instanceof Superseded) return takenOver(`${attempt.step}…`);
     const core = this.#core;
-    const { host, log } = core.deps;
+    const { lane, log } = core.deps;
     const suffix = attempt.handover ? HANDOVER_SUFFIX : "";
-    if (error instanceof ScreenGone) {
-      await this.#stopBootstrap(attempt);
-      return;
-    }
+    const failed = (patch: Partial<ConnectionState>): FlowOutcome => ({ patch, confirmed: false });
     try {
       if (error instanceof StartFailure) {
-        // The bootstrap tunnel is ours; it must not outlive a start that never
-        // reached the host's start call, even when the screen has gone.
-        if (attempt.handover && !attempt.startRequested) await host.stopVpn();
-        if (attempt.end.signal.aborted) return;
+        // The bootstrap tunnel is ours; it must not outlive a start that never reached the host's start call.
+        if (attempt.handover && !attempt.startRequested) await lane.stopVpn(ticket);
         log.write(`VPN start stopped at "${attempt.step}"; http=${error.http ?? 0}; code=${error.code}`);
-        core.update({ statusText: failureStatus(error, attempt.step, suffix) });
-        return;
+        return failed({ statusText: failureStatus(error, attempt.step, suffix) });
       }
-      // Only the bootstrap stop above outlives the screen; any other failure
-      // after the screen has gone (or a sign-out ended the start) ends
-      // quietly, with no further host call.
-      if (attempt.end.signal.aborted) return;
-      if (attempt.startRequested || attempt.handover) await host.stopVpn();
-      if (attempt.end.signal.aborted) return;
+      if (attempt.startRequested || attempt.handover) await lane.stopVpn(ticket);
       log.write(`VPN start stopped at "${attempt.step}"; error=${errorName(error)}`);
-      core.update({ connected: false, statusText: `Не удалось: ${attempt.step}${suffix}` });
+      return failed({ connected: false, statusText: `Не удалось: ${attempt.step}${suffix}` });
     } catch (stopError) {
+      if (stopError instanceof Superseded) return takenOver(`${attempt.step}…`);
       // The clean-up stop itself failed; say what we know and keep the screen usable.
       log.write(`VPN start clean-up failed at "${attempt.step}"; error=${errorName(stopError)}`);
-      if (!(error instanceof StartFailure)) core.update({ connected: false });
-      core.update({
-        statusText:
-          error instanceof StartFailure
-            ? failureStatus(error, attempt.step, suffix)
-            : `Не удалось: ${attempt.step}${suffix}`,
-      });
+      return error instanceof StartFailure
+        ? failed({ statusText: failureStatus(error, attempt.step, suffix) })
+        : failed({ connected: false, statusText: `Не удалось: ${attempt.step}${suffix}` });
     }
   }
 }
@@ -320,16 +279,4 @@ export class StartFlow<S> {
 function failureStatus(error: StartFailure, step: string, suffix: string): string {
   const noFreeSeat = error.http === 409 && step === ProfileLoadSteps.claimDevice;
   return noFreeSeat ? `${error.message}${suffix}` : `${error.message} (${step})${suffix}`;
-}
-
-/** Throws the start's ScreenGone once its screen has gone or a sign-out has ended it. */
-function stillWanted(attempt: StartAttempt): void {
-  const { signal } = attempt.end;
-  if (signal.aborted) throw signal.reason;
-}
-
-/** Makes a start call to the host, remembered so that a sign-out can wait for its answer. */
-function hostStart<T>(attempt: StartAttempt, call: Promise<T>): Promise<T> {
-  attempt.hostCall = call;
-  return call;
 }

@@ -1,5 +1,6 @@
 import { type ConnectionCore, errorName } from "./connectionCore.ts";
-import { Status } from "./connectionState.ts";
+import { type ConnectionState, Status } from "./connectionState.ts";
+import { Superseded } from "./laneTicket.ts";
 
 /** The longest delay a timer keeps; a longer one overflows and fires at once. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -70,21 +71,34 @@ export class SubscriptionWatch<S> {
     else await this.#stopQuietly();
   }
 
-  /** Stops the tunnel because the subscription is over; rejects when a host call fails. */
+  /**
+   * Stops the tunnel because the subscription is over (or this phone's seat
+   * was revoked); rejects when a host call fails. It ends any start under way:
+   * the lane stops what that start brought up, also what no status read sees.
+   */
   async stopForSubscription(message: string = Status.subscriptionEnded): Promise<void> {
     const core = this.#core;
-    if (core.state.subscriptionStopRunning) return;
+    const { lane } = core.deps;
+    if (core.state.subscriptionStopRunning) {
+      lane.wantOff();
+      return;
+    }
+    const ticket = lane.beginStop();
     core.update({ subscriptionStopRunning: true });
-    const { host } = core.deps;
+    let outcome: Partial<ConnectionState> = {};
     try {
-      let running = await host.isVpnRunning();
+      let running = await lane.isVpnRunning(ticket);
       for (let attempt = 0; attempt < 2 && running; attempt += 1) {
-        await host.stopVpn();
-        running = await host.isVpnRunning();
+        await lane.stopVpn(ticket);
+        running = await lane.isVpnRunning(ticket);
       }
-      core.update({ connected: running, statusText: running ? Status.subscriptionStopFailed : message });
+      outcome = { connected: running, statusText: running ? Status.subscriptionStopFailed : message };
+    } catch (error) {
+      // A start the user asked for since then owns the screen.
+      if (!(error instanceof Superseded)) throw error;
     } finally {
-      core.update({ subscriptionStopRunning: false });
+      core.update({ ...outcome, subscriptionStopRunning: false });
+      lane.finish(ticket);
     }
   }
 

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import { failureOf, type StartFailure } from "#/control_plane";
-import type { AppLifecycleState, SecureStoreConfig } from "#/platform";
+import type { AppLifecycle, AppLifecycleState, SecureStoreConfig } from "#/platform";
 import { ProfileFormatError } from "#/profile";
 import {
   ConnectionController,
@@ -9,7 +9,7 @@ import {
   DiagnosticLog,
   REGION_KEY,
   type StartClient,
-  StartGate,
+  TunnelLane,
   type VpnStateEvent,
 } from "./index.ts";
 
@@ -47,13 +47,17 @@ export function setup(
     loader?: Loader;
     stored?: string | null;
     inflight?: Promise<void>;
-    gate?: StartGate;
+    /** The page's lane, when the test shares one between screens. */
+    lane?: TunnelLane;
     /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
     withoutEvents?: boolean;
+    /** The platform's own lifecycle (a phone's, say); `fireLifecycle` drives a bare one otherwise. */
+    lifecycle?: AppLifecycle;
   } = {},
 ) {
   const calls: string[] = [];
   const stateListeners = new Set<(event: VpnStateEvent) => void>();
+  let confirming: ReturnType<typeof setTimeout> | undefined;
   const host = {
     running: false,
     other: false as boolean | null,
@@ -65,12 +69,20 @@ export function setup(
     identityError: null as Error | null,
     async startVpn(config: string, dnsOnly: boolean) {
       calls.push(`startVpn:${config}:${dnsOnly}`);
-      if (host.startAnswer && host.confirm) setTimeout(() => (host.running = true), 1200);
+      if (host.startAnswer && host.confirm) {
+        confirming = setTimeout(() => {
+          host.running = true;
+        }, 1200);
+      }
       return host.startAnswer;
     },
     async stopVpn() {
       calls.push("stopVpn");
-      if (host.stopAnswer) host.running = false;
+      if (host.stopAnswer) {
+        // The contract's stop also ends a start the host has taken and not yet brought up.
+        clearTimeout(confirming);
+        host.running = false;
+      }
       return host.stopAnswer;
     },
     async isVpnRunning() {
@@ -144,7 +156,7 @@ export function setup(
     refreshAndRead: () => subscription.next,
   };
   let lifecycleListener: ((state: AppLifecycleState) => void) | null = null;
-  const lifecycle = {
+  const lifecycle: AppLifecycle = options.lifecycle ?? {
     current: () => undefined,
     subscribe(listener: (state: AppLifecycleState) => void) {
       lifecycleListener = listener;
@@ -154,9 +166,9 @@ export function setup(
     },
   };
   const log = new DiagnosticLog(100, () => {});
-  const gate = options.gate ?? new StartGate();
+  const lane = options.lane ?? new TunnelLane(host, { log });
   const controller = new ConnectionController<Sub>({
-    startGate: gate,
+    lane,
     host,
     flags: options.flags ?? GPN,
     sessionToken: () => "token-abc",
@@ -213,14 +225,19 @@ export function setup(
     log,
     statuses,
     fireLifecycle,
-    gate,
+    lane,
   };
 }
 
-/** Attaches and lets the region restore and first status check finish. */
+/**
+ * Attaches and lets the region restore and the first status check finish
+ * (with the stop that clears a bootstrap tunnel a page before may have left);
+ * the calls are counted from there.
+ */
 export async function attached(options: Parameters<typeof setup>[0] = {}) {
   const world = setup(options);
   world.controller.attach();
   await vi.advanceTimersByTimeAsync(0);
+  world.calls.length = 0;
   return world;
 }

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SubscriptionInfo, subscriptionInfoFrom, usable } from "#/account";
 import { type AuthActions, type AuthState, SIGNED_OUT } from "#/auth";
-import { ConnectionController, DiagnosticLog } from "#/connection";
+import { ConnectionController, DiagnosticLog, TunnelLane } from "#/connection";
 import { type AsyncSnapshot, type AsyncSource, Observable } from "#/lib";
 import type { SecureStoreConfig } from "#/platform";
 import { NavigationRoot } from "#/ui";
@@ -99,6 +99,7 @@ function setup(
   };
   const createController = (showMessage: (text: string) => void) =>
     new ConnectionController<SubscriptionInfo>({
+      lane: new TunnelLane(host, { log: new DiagnosticLog(10, () => {}) }),
       host,
       flags: { gpn: true, dnsOnly: false, split: false },
       sessionToken: () => "t",

@@ -69,7 +69,16 @@ export function HomeScreen(props: HomeScreenProps) {
   const now = props.now ?? Date.now;
   const snackbar = useSnackbar();
   const navigation = useNavigation();
-  const [controller] = useState(() => props.createController((text) => snackbar.show(text, "danger")));
+  // A page over the home screen hides its messages; one that comes meanwhile
+  // (the tunnel stopped while the devices page is open) waits for the return.
+  const pagesOver = useRef(0);
+  const heldMessage = useRef<string | null>(null);
+  const [controller] = useState(() =>
+    props.createController((text) => {
+      if (pagesOver.current > 0) heldMessage.current = text;
+      else snackbar.show(text, "danger");
+    }),
+  );
   const connection = useStateSource(controller);
   const authState = useStateSource(auth);
   const snapshot = useAsyncSource(subscription);
@@ -112,15 +121,18 @@ export function HomeScreen(props: HomeScreenProps) {
   // A refused sign-out repeats the message of the one before it, which the
   // rule above takes for the same error; but this tap failed anew, and the
   // user must see that it did.
+  const [leaving, setLeaving] = useState(false);
   const logout = useCallback(async () => {
     const before = auth.state();
     const shownBefore = authErrorsShown.current;
+    setLeaving(true);
     try {
       await auth.logout();
     } catch {
       // The controller reports its outcome in the state.
     }
     if (!mounted.current) return;
+    setLeaving(false);
     const after = auth.state();
     if (after !== before && after.error !== null && authErrorsShown.current === shownBefore) {
       showAuthError(after.error);
@@ -133,18 +145,25 @@ export function HomeScreen(props: HomeScreenProps) {
   const [coveringPages, setCoveringPages] = useState(0);
   const openDevices = useCallback(() => {
     setCoveringPages((count) => count + 1);
+    pagesOver.current += 1;
     navigation.push((close) => (
       <OnClose
         onClose={() => {
+          pagesOver.current -= 1;
           if (!mounted.current) return;
           setCoveringPages((count) => count - 1);
+          const held = heldMessage.current;
+          if (pagesOver.current === 0 && held !== null) {
+            heldMessage.current = null;
+            snackbar.show(held, "danger");
+          }
           subscription.refresh();
         }}
       >
         {props.renderDevices(close)}
       </OnClose>
     ));
-  }, [navigation, props.renderDevices, subscription]);
+  }, [navigation, props.renderDevices, subscription, snackbar]);
 
   const openAppDetails = useCallback(async () => {
     try {
@@ -182,7 +201,12 @@ export function HomeScreen(props: HomeScreenProps) {
           <Logo width={104} height={36} />
           <BetaBadge />
         </div>
-        <IconButton icon="logout" label="Выйти" onPress={() => void logout()} />
+        <IconButton
+          icon="logout"
+          label="Выйти"
+          busy={leaving || connection.signOutRunning}
+          onPress={() => void logout()}
+        />
       </header>
       <main className="orvex-home__main">
         <PullToRefresh
@@ -209,6 +233,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <AccountErrorCard
                   name={displayNameOf("", email)}
                   busy={connection.busy}
+                  disabled={connection.signOutRunning}
                   onRetry={() => void controller.retryOrStart()}
                 />
                 {/* A tunnel started from the error card, or found running, must stay in
@@ -299,7 +324,18 @@ function AccountSummaryCard({
 /** On a narrow phone the label takes two lines, broken where it reads well. */
 const RETRY_OR_START = ["Повторить /", "запустить Orvex"] as const;
 
-function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean; onRetry: () => void }) {
+function AccountErrorCard({
+  name,
+  busy,
+  disabled,
+  onRetry,
+}: {
+  name: string;
+  busy: boolean;
+  /** A sign-out is stopping the tunnel: nothing may start it now. */
+  disabled: boolean;
+  onRetry: () => void;
+}) {
   return (
     <Card>
       <div className="orvex-home__row orvex-home__row--top">
@@ -313,7 +349,7 @@ function AccountErrorCard({ name, busy, onRetry }: { name: string; busy: boolean
             label={busy ? "Подключаем…" : RETRY_OR_START.join(" ")}
             phrases={busy ? undefined : RETRY_OR_START}
             onPress={onRetry}
-            disabled={busy}
+            disabled={busy || disabled}
           />
         </div>
       </div>
@@ -343,6 +379,7 @@ function ConnectPanel(props: ConnectPanelProps) {
     connected: connection.connected,
     statusText: connection.statusText,
     busy: connection.busy,
+    signOutRunning: connection.signOutRunning,
     ready: props.ready,
     region: connection.region,
     subscriptionUsable: props.info !== null && usable(props.info, props.nowMs),

@@ -84,6 +84,22 @@ describe("connectPanelState", () => {
       message: null,
     },
     {
+      name: "a sign-out under way: no step of the ended start, and nothing to tap",
+      patch: { signOutRunning: true, statusText: "Загружаем профиль…" },
+      enabled: false,
+      label: "Подключить",
+      line: "Отключено",
+      message: null,
+    },
+    {
+      name: "a sign-out stopping a running tunnel",
+      patch: { signOutRunning: true, connected: true, statusText: "Ускорение подключено" },
+      enabled: false,
+      label: "Остановить",
+      line: "Подключено",
+      message: null,
+    },
+    {
       name: "a refused stop stays visible",
       patch: { connected: true, statusText: "Не удалось отключить ускорение. Попробуйте ещё раз." },
       enabled: true,

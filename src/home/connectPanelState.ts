@@ -32,6 +32,8 @@ export interface ConnectPanelInputs {
   readonly connected: boolean;
   readonly statusText: string;
   readonly busy: boolean;
+  /** A sign-out is stopping the tunnel: nothing here may start or stop it meanwhile. */
+  readonly signOutRunning?: boolean;
   readonly ready: boolean;
   readonly region: AndroidGpnRegion;
   readonly subscriptionUsable: boolean;
@@ -42,18 +44,21 @@ export interface ConnectPanelInputs {
 
 export function connectPanelState(inputs: ConnectPanelInputs): ConnectPanelState {
   const { busy, connected, ready, subscriptionUsable } = inputs;
-  const enabled = !busy && (connected || (subscriptionUsable && ready));
+  const signingOut = inputs.signOutRunning === true;
+  const enabled = !busy && !signingOut && (connected || (subscriptionUsable && ready));
+  // During a sign-out the status line says what runs, and no step of an ended start lingers under it.
+  const quiet = busy || signingOut;
   return {
     connected,
     accelerated: inputs.statusText === ACCELERATED,
     busy,
     subscriptionUsable,
     toggle: enabled ? inputs.onToggle : null,
-    message: busy || SILENT_STATUSES.has(inputs.statusText) ? null : inputs.statusText,
+    message: quiet || SILENT_STATUSES.has(inputs.statusText) ? null : inputs.statusText,
     showTrafficChart: inputs.mode !== "dns-only",
     regionSelector:
       inputs.mode === "gpn"
-        ? { selected: inputs.region, onChange: busy || !ready ? null : inputs.onSelectRegion, connected }
+        ? { selected: inputs.region, onChange: quiet || !ready ? null : inputs.onSelectRegion, connected }
         : null,
   };
 }

@@ -1,5 +1,7 @@
+export { type CapacitorAppEvents, createCapacitorLifecycle } from "./capacitorPowers.ts";
 export { createPlatform, type PlatformOptions } from "./createPlatform.ts";
 export type { DeviceIdentity } from "./deviceIdentity.ts";
+export { ANDROID_SEQUENCES, type AndroidCallback, FakeAndroidApp } from "./fakeAndroidApp.ts";
 export {
   type HostChannel,
   type HostChannelName,
@@ -12,6 +14,11 @@ export {
   VPN_STOP_REASONS,
   type VpnStopReason,
 } from "./hostChannel.ts";
+export {
+  LATENCY_PROBE_TIMEOUT_MS,
+  type LatencyProbeArgs,
+  latencyProbeArgs,
+} from "./latencyProbe.ts";
 export { AUTH_RESPONSE_LIMIT_MS, type AuthFetch, browserFetch } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
@@ -25,6 +32,7 @@ export {
   type MotionPreference,
   type Platform,
   type QrScanner,
+  returnsToForeground,
 } from "./powers.ts";
 export {
   type SecureStore,

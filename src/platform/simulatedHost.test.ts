@@ -131,6 +131,57 @@ describe("simulated host: the tunnel's pushed state", () => {
   });
 });
 
+describe("simulated host: a host that lies or is slow", () => {
+  it("says what it is told to and changes nothing, as a lying or late host would", async () => {
+    const { host, bridge } = setup();
+    const heard: unknown[] = [];
+    bridge.onVpnStateChanged((event) => heard.push(event));
+    host.apply({ type: "announce", running: true });
+    host.apply({ type: "announce", running: false, reason: "other_vpn" });
+    host.apply({ type: "announce", running: false, reason: "other_vpn" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([
+      { running: true, reason: null },
+      { running: false, reason: "other_vpn" },
+      { running: false, reason: "other_vpn" },
+    ]);
+    expect(host.state()).toMatchObject({ running: false, starting: false });
+  });
+
+  it("starts only when it gets round to a slow start, and answers then", async () => {
+    const { host, bridge } = setup();
+    host.apply({ type: "slowMethod", method: "startVpn", slow: { ms: 10_000, late: "work" } });
+    const started = bridge.startVpn("{}", false);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(host.state()).toMatchObject({ starting: false, lastStart: null });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await started).toBe(true);
+    expect(host.state().starting).toBe(true);
+  });
+
+  it("reads a slow status when asked and answers it late", async () => {
+    const { host, bridge } = setup();
+    await bridge.startVpn("{}", false);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    host.apply({ type: "slowMethod", method: "isVpnRunning", slow: { ms: 1000, late: "answer" } });
+    const asked = bridge.isVpnRunning();
+    host.apply({ type: "slowMethod", method: "stopVpn", slow: null });
+    await settle(bridge.stopVpn(), 500);
+    expect(host.state().running).toBe(false);
+    expect(await settle(asked, 1000)).toBe(true);
+    host.apply({ type: "reset" });
+    expect(host.state().faults.slowMethods).toEqual({});
+  });
+
+  it("counts the app's calls of each method", async () => {
+    const { host, bridge } = setup();
+    await bridge.isVpnRunning();
+    await bridge.isVpnRunning();
+    await bridge.hasOtherVpnActive();
+    expect(host.state().calls).toEqual({ isVpnRunning: 2, hasOtherVpnActive: 1 });
+  });
+});
+
 describe("simulated host: the tunnel", () => {
   it("confirms a start after its delay, remembers the profile, and stops after a short delay", async () => {
     const { host, bridge } = setup();
@@ -722,6 +773,27 @@ describe("simulated host: commands as they arrive", () => {
       { type: "muteStateEvents", enabled: true },
     ],
     [{ type: "muteStateEvents", enabled: "yes" }, null],
+    [
+      { type: "announce", running: true },
+      { type: "announce", running: true },
+    ],
+    [
+      { type: "announce", running: false, reason: "other_vpn" },
+      { type: "announce", running: false, reason: "other_vpn" },
+    ],
+    [{ type: "announce", running: false, reason: "reboot" }, null],
+    [{ type: "announce", running: "no" }, null],
+    [
+      { type: "slowMethod", method: "startVpn", slow: { ms: 10_000, late: "work" } },
+      { type: "slowMethod", method: "startVpn", slow: { ms: 10_000, late: "work" } },
+    ],
+    [
+      { type: "slowMethod", method: "isVpnRunning", slow: null },
+      { type: "slowMethod", method: "isVpnRunning", slow: null },
+    ],
+    [{ type: "slowMethod", method: "startVpn", slow: { ms: -1, late: "work" } }, null],
+    [{ type: "slowMethod", method: "startVpn", slow: { ms: 10, late: "later" } }, null],
+    [{ type: "slowMethod", method: "rebootPhone", slow: { ms: 10, late: "work" } }, null],
   ])("reads %j as %j", (input, expected) => {
     expect(parseSimulatedHostCommand(input)).toEqual(expected);
   });

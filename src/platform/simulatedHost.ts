@@ -21,6 +21,7 @@ import {
   type SimulatedHostMessage,
   type SimulatedHostMethod,
   type SimulatedHostState,
+  type SlowMethod,
 } from "./simulatedHostProtocol.ts";
 import { APP_DETAILS_NOTICE } from "./simulatedSystemNotice.ts";
 
@@ -73,6 +74,7 @@ interface MutableFaults {
   missingMethods: Set<SimulatedHostMethod>;
   latency: { tunnel: LatencyAnswer; physical: LatencyAnswer };
   muteStateEvents: boolean;
+  slowMethods: Partial<Record<SimulatedHostMethod, SlowMethod>>;
 }
 
 const noFaults = (): MutableFaults => ({
@@ -84,6 +86,7 @@ const noFaults = (): MutableFaults => ({
   missingMethods: new Set(),
   latency: { tunnel: "measured", physical: "measured" },
   muteStateEvents: false,
+  slowMethods: {},
 });
 
 type Args = Readonly<Record<string, unknown>>;
@@ -121,6 +124,7 @@ export class SimulatedHost implements HostChannels {
   #lastStart: { config: string; dnsOnly: boolean } | null = null;
   #otherVpn: OtherVpnSetting = false;
   #appDetailsOpened = 0;
+  readonly #calls: Partial<Record<SimulatedHostMethod, number>> = {};
   #faults = noFaults();
   /** The running state the app was last told of, and why the host is stopping the tunnel now. */
   #announcedRunning = false;
@@ -191,6 +195,13 @@ export class SimulatedHost implements HostChannels {
       case "setLatency":
         faults.latency[command.route] = command.answer;
         break;
+      case "announce":
+        this.#announceAsGiven(command.running, command.reason ?? null);
+        break;
+      case "slowMethod":
+        if (command.slow === null) delete faults.slowMethods[command.method];
+        else faults.slowMethods[command.method] = { ...command.slow };
+        break;
       case "reset":
         this.#tearDown();
         this.#faults = noFaults();
@@ -216,6 +227,7 @@ export class SimulatedHost implements HostChannels {
       otherVpn: this.#otherVpn,
       device: { ...this.#device },
       appDetailsOpened: this.#appDetailsOpened,
+      calls: { ...this.#calls },
       faults: {
         refuseStart: f.refuseStart,
         neverConfirm: f.neverConfirm,
@@ -225,6 +237,7 @@ export class SimulatedHost implements HostChannels {
         missingMethods: [...f.missingMethods],
         latency: { ...f.latency },
         muteStateEvents: f.muteStateEvents,
+        slowMethods: { ...f.slowMethods },
       },
     };
   }
@@ -260,10 +273,22 @@ export class SimulatedHost implements HostChannels {
         this.#load();
         const handler = Object.hasOwn(handlers, method) ? handlers[method as SimulatedHostMethod] : undefined;
         const known = method as SimulatedHostMethod;
-        if (!handler || this.#faults.missingMethods.has(known)) throw new NoHandlerError(name, method);
-        const code = this.#faults.hostErrors[known];
-        if (code !== undefined) throw new HostError(code, `Simulated host error on ${method}`);
-        return handler(args);
+        if (handler) this.#calls[known] = (this.#calls[known] ?? 0) + 1;
+        const slow = handler ? this.#faults.slowMethods[known] : undefined;
+        if (slow?.late === "work") await pause(slow.ms);
+        const answer = (async () => {
+          if (!handler || this.#faults.missingMethods.has(known)) throw new NoHandlerError(name, method);
+          const code = this.#faults.hostErrors[known];
+          if (code !== undefined) throw new HostError(code, `Simulated host error on ${method}`);
+          return handler(args);
+        })();
+        if (slow?.late !== "answer") return answer;
+        // The call took effect at once; only its answer is on its way.
+        await answer.then(
+          () => pause(slow.ms),
+          () => pause(slow.ms),
+        );
+        return answer;
       },
     };
   }
@@ -462,6 +487,7 @@ export class SimulatedHost implements HostChannels {
       hostErrors: { ...saved.faults.hostErrors },
       missingMethods: new Set(saved.faults.missingMethods),
       latency: { ...saved.faults.latency },
+      slowMethods: { ...saved.faults.slowMethods },
     };
     // A start still waiting for its confirmation goes on waiting, from the beginning.
     if (this.#starting) this.#scheduleConfirm();
@@ -497,6 +523,11 @@ export class SimulatedHost implements HostChannels {
     this.#stopReason = null;
     if (running === this.#announcedRunning) return;
     this.#announcedRunning = running;
+    this.#announceAsGiven(running, reason);
+  }
+
+  /** An event that says what it was told to, not what happened. */
+  #announceAsGiven(running: boolean, reason: VpnStopReason | null): void {
     if (this.#faults.muteStateEvents) return;
     const payload = !running && reason !== null ? { running, reason } : { running };
     for (const listener of [...this.#stateListeners]) queueMicrotask(() => listener({ ...payload }));
@@ -673,8 +704,10 @@ function readFaults(value: unknown): SimulatedHostFaults | null {
     missingMethods,
     latency,
     muteStateEvents,
+    slowMethods,
   } = value;
   if (muteStateEvents !== undefined && typeof muteStateEvents !== "boolean") return null;
+  if (slowMethods !== undefined && !isObject(slowMethods)) return null;
   if (
     typeof refuseStart !== "boolean" ||
     typeof neverConfirm !== "boolean" ||
@@ -704,6 +737,12 @@ function readFaults(value: unknown): SimulatedHostFaults | null {
     answer: latency.physical,
   });
   if (tunnel?.type !== "setLatency" || physical?.type !== "setLatency") return null;
+  const slow: Partial<Record<SimulatedHostMethod, SlowMethod>> = {};
+  for (const [method, answer] of Object.entries(slowMethods ?? {})) {
+    const command = parseSimulatedHostCommand({ type: "slowMethod", method, slow: answer });
+    if (command?.type !== "slowMethod" || command.slow === null) return null;
+    slow[command.method] = command.slow;
+  }
   return {
     refuseStart,
     neverConfirm,
@@ -714,6 +753,7 @@ function readFaults(value: unknown): SimulatedHostFaults | null {
     latency: { tunnel: tunnel.answer, physical: physical.answer },
     // Absent in a record saved before the switch existed.
     muteStateEvents: muteStateEvents === true,
+    slowMethods: slow,
   };
 }
 
@@ -780,6 +820,11 @@ async function readBodyText(response: Response, abandon: () => void): Promise<st
   } catch {
     throw new HostError(PHYSICAL_RESPONSE_NOT_UTF8, "Physical-route response is not valid UTF-8");
   }
+}
+
+/** A wait on the page's own timers, which a browser test's clock moves. */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function isLoopbackHostname(hostname: string): boolean {

@@ -40,6 +40,20 @@ export type PhysicalRouteDenial = "off" | "always" | "untilHandover";
  */
 export type DropReason = "system" | "core_failure";
 
+/** Every reason a "vpnStateChanged" may carry (the host's own stops, and another VPN taking the slot). */
+export type AnnouncedReason = DropReason | "other_vpn";
+
+/**
+ * A host that is slow to answer one method: with `late` "answer" it takes
+ * the call at once (a start is accepted, a status is read as it is then) and
+ * only its answer comes `ms` later; with "work" it gets round to the call
+ * only after `ms`, and does it and answers then.
+ */
+export interface SlowMethod {
+  readonly ms: number;
+  readonly late: "answer" | "work";
+}
+
 export type SimulatedHostCommand =
   /** startVpn answers false. */
   | { readonly type: "refuseStart"; readonly enabled: boolean }
@@ -62,6 +76,13 @@ export type SimulatedHostCommand =
   | { readonly type: "setOtherVpn"; readonly value: OtherVpnSetting }
   /** The host pushes no "vpnStateChanged", like a host built before the event. */
   | { readonly type: "muteStateEvents"; readonly enabled: boolean }
+  /**
+   * Pushes one "vpnStateChanged" as given, whatever the tunnel does: a host
+   * that lies, repeats itself or speaks late. The tunnel itself is untouched.
+   */
+  | { readonly type: "announce"; readonly running: boolean; readonly reason?: AnnouncedReason }
+  /** The method answers late, as `SlowMethod` says; null answers at once again. */
+  | { readonly type: "slowMethod"; readonly method: SimulatedHostMethod; readonly slow: SlowMethod | null }
   | { readonly type: "setLatency"; readonly route: "tunnel" | "physical"; readonly answer: LatencyAnswer }
   /** Clears every fault and stops the tunnel; the device identity stays. */
   | { readonly type: "reset" };
@@ -75,6 +96,7 @@ export interface SimulatedHostFaults {
   readonly missingMethods: readonly SimulatedHostMethod[];
   readonly latency: { readonly tunnel: LatencyAnswer; readonly physical: LatencyAnswer };
   readonly muteStateEvents: boolean;
+  readonly slowMethods: Readonly<Partial<Record<SimulatedHostMethod, SlowMethod>>>;
 }
 
 export interface SimulatedHostState {
@@ -91,6 +113,8 @@ export interface SimulatedHostState {
   readonly device: { readonly id: string; readonly label: string };
   /** How many times the app asked for its Android settings page. */
   readonly appDetailsOpened: number;
+  /** How many times this page's app has called each method, so a test can tell the app has acted. */
+  readonly calls: Readonly<Partial<Record<SimulatedHostMethod, number>>>;
   readonly faults: SimulatedHostFaults;
 }
 
@@ -102,6 +126,24 @@ export type SimulatedHostMessage =
 
 const isMethod = (value: unknown): value is SimulatedHostMethod =>
   typeof value === "string" && (SIMULATED_HOST_METHODS as readonly string[]).includes(value);
+
+/** The longest a slow method may take: past every limit of the app, short of never. */
+export const MAX_SLOW_METHOD_MS = 600_000;
+
+const isSlowMethod = (value: unknown): value is SlowMethod => {
+  if (typeof value !== "object" || value === null) return false;
+  const { ms, late } = value as Record<string, unknown>;
+  return (
+    typeof ms === "number" &&
+    Number.isInteger(ms) &&
+    ms >= 0 &&
+    ms <= MAX_SLOW_METHOD_MS &&
+    (late === "answer" || late === "work")
+  );
+};
+
+const isAnnouncedReason = (value: unknown): value is AnnouncedReason =>
+  value === "system" || value === "core_failure" || value === "other_vpn";
 
 const isLatencyAnswer = (value: unknown): value is LatencyAnswer =>
   value === "measured" ||
@@ -127,6 +169,16 @@ export function parseSimulatedHostCommand(value: unknown): SimulatedHostCommand 
       return c.reason === "system" || c.reason === "core_failure" ? { type: c.type, reason: c.reason } : null;
     case "reset":
       return { type: c.type };
+    case "announce":
+      if (typeof c.running !== "boolean") return null;
+      if (c.reason === undefined || c.reason === null) return { type: c.type, running: c.running };
+      return isAnnouncedReason(c.reason) ? { type: c.type, running: c.running, reason: c.reason } : null;
+    case "slowMethod":
+      if (!isMethod(c.method)) return null;
+      if (c.slow === null) return { type: c.type, method: c.method, slow: null };
+      return isSlowMethod(c.slow)
+        ? { type: c.type, method: c.method, slow: { ms: c.slow.ms, late: c.slow.late } }
+        : null;
     case "denyPhysicalRoute":
       return c.mode === "off" || c.mode === "always" || c.mode === "untilHandover"
         ? { type: c.type, mode: c.mode }

@@ -103,24 +103,39 @@ export interface IconButtonProps {
   readonly label: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
+  /**
+   * Its action is under way: a spinner in place of the icon. The button keeps
+   * its name, its focus and its action (a second tap may be the way out of a
+   * first that hangs), so a screen reader hears that it is busy.
+   */
+  readonly busy?: boolean;
   readonly testId?: string;
   readonly size?: number;
 }
 
 /** A round icon button; its label is both its spoken name and its tooltip. */
-export function IconButton({ icon, label, onPress, disabled = false, testId, size = 24 }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testId,
+  size = 24,
+}: IconButtonProps) {
   return (
     <Tooltip text={label}>
       <button
         type="button"
         className="orvex-icon-button orvex-ripple"
         aria-label={label}
+        aria-busy={busy || undefined}
         disabled={disabled}
         data-testid={testId}
         onClick={onPress}
         onPointerDown={disabled ? undefined : startRipple}
       >
-        <Icon name={icon} size={size} />
+        {busy ? <Spinner size={size - 4} /> : <Icon name={icon} size={size} />}
       </button>
     </Tooltip>
   );
