@@ -95,6 +95,16 @@ describe("web secure store", () => {
     expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
   });
 
+  it("asks for the list of databases once for reads made together, and afresh for a later one", async () => {
+    const list = vi.spyOn(factory, "databases");
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await Promise.all([store.read("a", config), store.read("b", config)])).toEqual([null, null]);
+    expect(list).toHaveBeenCalledTimes(1);
+    await createWebSecureStore({ indexedDB: factory }).write("a", "kept", config);
+    expect(await store.read("a", config)).toBe("kept");
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
   it("opens the database as before where the list of databases cannot be had", async () => {
     await createWebSecureStore({ indexedDB: factory }).write("a", "kept", config);
     const failing = Object.assign(Object.create(factory), {

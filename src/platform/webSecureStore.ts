@@ -72,12 +72,26 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
    */
   async function mayHoldValues(config: SecureStoreConfig): Promise<boolean> {
     const name = config.preferencesName;
-    if (databases.has(name) || typeof factory?.databases !== "function") return true;
+    if (!factory || databases.has(name) || typeof factory.databases !== "function") return true;
     try {
-      return (await factory.databases()).some((info) => info.name === name);
+      return (await databaseNames(factory)).some((info) => info.name === name);
     } catch {
       return true;
     }
+  }
+
+  // Reads made together (start-up reads two keys side by side) share one
+  // question; the next read asks afresh, as another tab may have written since.
+  let listing: Promise<IDBDatabaseInfo[]> | null = null;
+  function databaseNames(from: IDBFactory): Promise<IDBDatabaseInfo[]> {
+    if (listing !== null) return listing;
+    const asked = from.databases();
+    listing = asked;
+    const forget = () => {
+      if (listing === asked) listing = null;
+    };
+    asked.then(forget, forget);
+    return asked;
   }
 
   return {
