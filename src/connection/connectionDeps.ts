@@ -1,6 +1,7 @@
 import type { HttpClient } from "#/control_plane";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
+import type { ConnectionRecord } from "./connectionRecord.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import type { TunnelLane } from "./tunnelLane.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
@@ -24,6 +25,8 @@ export interface ConnectionHost {
 export interface StartClient extends HttpClient {
   readonly inflight: Promise<void>;
   readonly physicalFailed: boolean;
+  /** The requests go over plain HTTPS, the physical route having failed (for the connection record). */
+  readonly usingFallback?: boolean;
   resetRoute(): void;
 }
 
@@ -35,6 +38,8 @@ export type ProfileLoader = (
   onStep: (step: string) => void,
   /** Aborted when the home screen goes; the load then ends at its next wait. */
   signal: AbortSignal,
+  /** The profile's answer is in and its check begins (the connection record's "check" step). */
+  onCheck?: () => void,
 ) => Promise<string>;
 
 /** The subscription as the controller sees it: a predicate, an expiry and the source to refresh. */
@@ -69,6 +74,8 @@ export interface ConnectionDeps<S> {
   readonly storeConfig: SecureStoreConfig;
   readonly lifecycle: AppLifecycle;
   readonly log: DiagnosticLog;
+  /** Where attempts and stops are written down for the user's report; none keeps no record. */
+  readonly record?: ConnectionRecord;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
   readonly now?: () => number;

@@ -11,6 +11,22 @@ export type {
   SubscriptionAccess,
 } from "./connectionDeps.ts";
 export {
+  ATTEMPT_STEPS,
+  type AttemptEntry,
+  type AttemptOutcome,
+  type AttemptStep,
+  type AttemptTrace,
+  ConnectionRecord,
+  type ConnectionRecordOptions,
+  RECORD_CAPACITY,
+  type RecordEntry,
+  type RecordState,
+  type RouteUsed,
+  type StepTime,
+  type StopCause,
+  type StopEntry,
+} from "./connectionRecord.ts";
+export {
   type ConnectionState,
   HANDOVER_SUFFIX,
   isReady,
@@ -21,6 +37,7 @@ export {
 } from "./connectionState.ts";
 export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
 export { LaneTicket, Superseded } from "./laneTicket.ts";
+export { HIDDEN, HIDDEN_ADDRESS, HIDDEN_EMAIL, Redactor, shortHash } from "./redaction.ts";
 export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
 export { ThisDevice } from "./thisDevice.ts";
 export { type TunnelHost, TunnelLane, type TunnelShutdown, type TunnelWant } from "./tunnelLane.ts";

@@ -45,6 +45,7 @@ import {
   statusLine,
 } from "./connectPanelState.ts";
 import "./homeScreen.css";
+import { ReportTexts } from "./report/connectionReport.ts";
 
 export const HELP_TEXT =
   "Чтобы MIUI не ограничивала Orvex в фоне:\n1. В приложении «Безопасность» откройте «Разрешения» → «Автозапуск» и разрешите Orvex.\n2. В сведениях о Orvex выберите для батареи режим «Без ограничений».\n\nНазвания пунктов могут отличаться по версии MIUI. Меняйте эти параметры только если телефон действительно останавливает VPN в фоне; они не меняют маршрут соединения.";
@@ -60,6 +61,8 @@ export interface HomeScreenProps {
   readonly openAppDetails: () => Promise<void>;
   /** The devices page, pushed on top; `close` pops it. */
   readonly renderDevices: (close: () => void) => ReactNode;
+  /** «Диагностика подключения», pushed on top; without it the home screen offers no such page. */
+  readonly renderConnectionReport?: (close: () => void) => ReactNode;
   readonly now?: () => number;
 }
 
@@ -143,27 +146,38 @@ export function HomeScreen(props: HomeScreenProps) {
   // system back, which pops it without calling anything of ours; its unmount
   // is the one signal both ways share.
   const [coveringPages, setCoveringPages] = useState(0);
-  const openDevices = useCallback(() => {
-    setCoveringPages((count) => count + 1);
-    pagesOver.current += 1;
-    navigation.push((close) => (
-      <OnClose
-        onClose={() => {
-          pagesOver.current -= 1;
-          if (!mounted.current) return;
-          setCoveringPages((count) => count - 1);
-          const held = heldMessage.current;
-          if (pagesOver.current === 0 && held !== null) {
-            heldMessage.current = null;
-            snackbar.show(held, "danger");
-          }
-          subscription.refresh();
-        }}
-      >
-        {props.renderDevices(close)}
-      </OnClose>
-    ));
-  }, [navigation, props.renderDevices, subscription, snackbar]);
+  const openPage = useCallback(
+    (render: (close: () => void) => ReactNode, onClosed: () => void) => {
+      setCoveringPages((count) => count + 1);
+      pagesOver.current += 1;
+      navigation.push((close) => (
+        <OnClose
+          onClose={() => {
+            pagesOver.current -= 1;
+            if (!mounted.current) return;
+            setCoveringPages((count) => count - 1);
+            const held = heldMessage.current;
+            if (pagesOver.current === 0 && held !== null) {
+              heldMessage.current = null;
+              snackbar.show(held, "danger");
+            }
+            onClosed();
+          }}
+        >
+          {render(close)}
+        </OnClose>
+      ));
+    },
+    [navigation, snackbar],
+  );
+  const openDevices = useCallback(
+    () => openPage(props.renderDevices, () => subscription.refresh()),
+    [openPage, props.renderDevices, subscription],
+  );
+  const { renderConnectionReport } = props;
+  const openConnectionReport = useCallback(() => {
+    if (renderConnectionReport) openPage(renderConnectionReport, () => {});
+  }, [openPage, renderConnectionReport]);
 
   const openAppDetails = useCallback(async () => {
     try {
@@ -248,6 +262,7 @@ export function HomeScreen(props: HomeScreenProps) {
               </>
             )}
             <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
+            {renderConnectionReport ? <ConnectionReportLinkCard onOpen={openConnectionReport} /> : null}
           </div>
         </PullToRefresh>
       </main>
@@ -504,6 +519,22 @@ function DevicesLinkCard({ info, onOpen }: { info: SubscriptionInfo; onOpen: () 
             <span className="orvex-sr-only">{`${used} из ${limit}`}</span>
           </span>
         ) : null}
+        <Icon name="chevron_right" size={22} />
+      </div>
+    </Card>
+  );
+}
+
+/** Beside the background-work help: where a user who cannot connect finds what went wrong. */
+function ConnectionReportLinkCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Card onPress={onOpen} testId="mobile-connection-report-link">
+      <div className="orvex-home__row">
+        <Icon name="network_check" size={22} className="orvex-help__icon" />
+        <span className="orvex-home__stack orvex-home__grow">
+          <span className="orvex-help__title">{ReportTexts.title}</span>
+          <span className="orvex-help__subtitle">{ReportTexts.linkSubtitle}</span>
+        </span>
         <Icon name="chevron_right" size={22} />
       </div>
     </Card>

@@ -12,3 +12,17 @@ export {
   statusLine,
 } from "./connectPanelState.ts";
 export { HELP_TEXT, HomeScreen, type HomeScreenProps } from "./HomeScreen.tsx";
+export {
+  ConnectionReportScreen,
+  type ConnectionReportScreenProps,
+} from "./report/ConnectionReportScreen.tsx";
+export {
+  buildReport,
+  HOST_EVENT,
+  type HostCapability,
+  OPTIONAL_HOST_METHODS,
+  type ReportContext,
+  type ReportModel,
+  ReportTexts,
+  reportText,
+} from "./report/connectionReport.ts";

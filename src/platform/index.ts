@@ -40,6 +40,7 @@ export {
   SecureStoreError,
   type SecureStoreFailure,
 } from "./secureStore.ts";
+export type { ShareDoor, ShareOutcome } from "./share.ts";
 export {
   connectSimulatedHost,
   PHYSICAL_NETWORK_DENIED,
