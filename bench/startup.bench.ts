@@ -21,8 +21,9 @@
 //   That app is built from history as a third page of the same run (its
 //   recorded medians, 1.45 plain and 1.7 throttled, stand in where it cannot be);
 // - a signed-in start: a reload of a signed-in page to the frame that shows the
-//   home screen's connect button, divided by the bare page's first frame
-//   (target <= 1.2), with the same against a reload of the bare page beside it;
+//   home screen's connect button, divided by the bare page's cold first frame
+//   measured alternately with it, round by round (target <= 1.2), with the
+//   same against a reload of the bare page beside it;
 // - a cold sign-in: from the tap on "Продолжить по email" to the start of the
 //   login POST, with the dev server's challenge at difficulty 4, so the
 //   challenge request, the start of the proof-of-work workers and the search
@@ -403,12 +404,18 @@ async function main(): Promise<void> {
         await signInOnPage(page, signedInAccount);
       };
       const signedInStarts: number[] = [];
+      const bareBeside: number[] = [];
       const bareReloads: number[] = [];
+      // The yardstick is loaded cold again in every round: held to the first
+      // loop's figures instead, a busy spell of the machine that falls on
+      // this loop alone would count against the app only.
       for (let run = 0; run <= SIGNED_IN_RUNS; run += 1) {
         const home = await warmReload(browser, `${origin}/`, homeFrame, showsHome);
+        const bareCold = await coldLoad(browser, origin + BARE_PATH, bareFrame, 1);
         const bareReload = await warmReload(browser, origin + BARE_PATH, bareFrame, async () => {});
         if (run === 0) continue;
         signedInStarts.push(home);
+        bareBeside.push(bareCold.frameAt);
         bareReloads.push(bareReload);
       }
 
@@ -458,9 +465,10 @@ async function main(): Promise<void> {
         todayMissing === null
           ? `its first frame at ${TODAY_COMMIT.slice(0, 7)}, measured in this run`
           : "the recorded median of its first frame before";
-      // Against the run's one yardstick, the bare page's cold first frame; a
-      // reload of the bare page (its files cached too) is printed beside it.
-      const signedInRatio = median(signedInStarts) / median(bare);
+      // Against the run's one yardstick, the bare page's cold first frame, as
+      // loaded alternately with these reloads; a reload of the bare page (its
+      // files cached too) is printed beside it.
+      const signedInRatio = median(signedInStarts) / median(bareBeside);
       const signedInReloadRatio = median(signedInStarts) / median(bareReloads);
       const signIn = median(signIns);
       const connectTask = median(still.map((c) => c.task));
@@ -522,10 +530,10 @@ async function main(): Promise<void> {
         `  at ${ms(readyOf(appSlow))}, ${ms(readyOf(appSlow) - frameOf(appSlow))} after the first frame${todayMissing === null ? `; the earlier app's first frame ${ms(median(todaySlow))}` : ""}`,
       );
       console.log(
-        `signed-in start, reload to the frame with the connect button / bare page's first frame, medians of ${signedInStarts.length} fresh contexts: ${signedInRatio.toFixed(2)} (target <= ${TARGET_SIGNED_IN_RATIO}) ${ok("signed-in start")}`,
+        `signed-in start, reload to the frame with the connect button / bare page's cold first frame beside it, medians of ${signedInStarts.length} fresh contexts each: ${signedInRatio.toFixed(2)} (target <= ${TARGET_SIGNED_IN_RATIO}) ${ok("signed-in start")}`,
       );
       console.log(
-        `  home screen ${ms(median(signedInStarts))} (${range(signedInStarts)}); a reload of the bare page, its files cached as the app's are, ${ms(median(bareReloads))} (${range(bareReloads)}): ${signedInReloadRatio.toFixed(2)} of that (reference)`,
+        `  home screen ${ms(median(signedInStarts))} (${range(signedInStarts)}), bare page ${ms(median(bareBeside))} (${range(bareBeside)}); a reload of the bare page, its files cached as the app's are, ${ms(median(bareReloads))} (${range(bareReloads)}): ${signedInReloadRatio.toFixed(2)} of that (reference)`,
       );
       console.log(
         `cold sign-in, tap to login POST at difficulty ${SIGN_IN_DIFFICULTY}, workers started afresh, median of ${signIns.length} fresh contexts: ${ms(signIn)} (target < ${TARGET_SIGN_IN_MS} ms) ${ok("cold sign-in")}`,
