@@ -16,9 +16,31 @@ interface EncryptedRecord {
   readonly data: ArrayBuffer;
 }
 
+/**
+ * Where the page's own inline script (index.html) leaves its question for the
+ * origin's list of databases, asked while the page is still being parsed:
+ * start-up's first read would otherwise ask only once the entry script has
+ * arrived and run, and wait for the answer between the page and its first
+ * frame.
+ */
+export const EARLY_DATABASE_LIST = "orvexDatabaseList";
+
 export interface WebSecureStoreOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
+  /**
+   * The list of databases already asked for, taken once; by default the
+   * page's early question, when the store is the page's own IndexedDB.
+   */
+  readonly earlyDatabaseList?: () => Promise<IDBDatabaseInfo[]> | undefined;
+}
+
+/** The page's early question, once: later reads ask afresh. */
+function takeEarlyDatabaseList(): Promise<IDBDatabaseInfo[]> | undefined {
+  const page = globalThis as { [EARLY_DATABASE_LIST]?: unknown };
+  const early = page[EARLY_DATABASE_LIST];
+  delete page[EARLY_DATABASE_LIST];
+  return early instanceof Promise ? (early as Promise<IDBDatabaseInfo[]>) : undefined;
 }
 
 /**
@@ -36,6 +58,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const factory = options.indexedDB ?? globalThis.indexedDB;
   const subtle = (options.crypto ?? globalThis.crypto).subtle;
   const random = options.crypto ?? globalThis.crypto;
+  const takeEarly =
+    options.earlyDatabaseList ?? (options.indexedDB ? () => undefined : takeEarlyDatabaseList);
   const databases = new Map<string, Promise<IDBDatabase>>();
   const keys = new Map<string, Promise<CryptoKey>>();
 
@@ -85,7 +109,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   let listing: Promise<IDBDatabaseInfo[]> | null = null;
   function databaseNames(from: IDBFactory): Promise<IDBDatabaseInfo[]> {
     if (listing !== null) return listing;
-    const asked = from.databases();
+    const asked = takeEarly() ?? from.databases();
     listing = asked;
     const forget = () => {
       if (listing === asked) listing = null;
