@@ -28,6 +28,26 @@ function inNextFrame(limitMs: number): Promise<void> {
 }
 
 /**
+ * How long the first render waits for the home screen's code once the
+ * screens' own has come: the two are asked for together and usually arrive
+ * together, but the home screen's may be settled a moment later. Beyond this
+ * the home screen's loading view shows while it comes.
+ */
+export const HOME_CODE_WAIT_MS = 100;
+
+/** Resolves once `work` has settled, either way, or after `limitMs`. */
+function settledWithin(work: Promise<unknown>, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(limit);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/**
  * The app's root element as the build leaves it: hidden, holding the
  * signed-out sign-in screen that was drawn at build time (nothing in a page
  * served for hot reload). It stays hidden until start-up has read the store,
@@ -57,6 +77,9 @@ export function startupPage(container: HTMLElement): StartupPage {
       await shown;
       try {
         const module = await import("./mountRoot.tsx");
+        // Drawn at once as the home screen rather than as its loading view, and
+        // its account data asked for a frame sooner, when its code is in too.
+        if (home !== null && home.loaded === undefined) await settledWithin(home.pending, HOME_CODE_WAIT_MS);
         return module.mountRoot(container, early, home);
       } catch (error) {
         // Nothing will take the held input over; the page says so instead (`showStartFailure`).
