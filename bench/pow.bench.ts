@@ -21,29 +21,16 @@
 import { spawnSync } from "node:child_process";
 import { createHash, hash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { register } from "node:module";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
-import type { SolverWorker } from "#/auth";
 import { AuthFailure } from "#/control_plane";
+import { toJsonMap } from "#/lib";
+import { loadSearchKernel, PowHasher, type SolverWorker, solveChallenge, WorkerChallengeSolver } from "#/pow";
 import { findChromium } from "../scripts/chromium.mjs";
 import { buildPage, serveBuilt } from "./benchPages.ts";
-
-// The auth folder's entry also exports its screens, whose style sheets and
-// images only Vite knows how to load; under plain Node they become their URL.
-const assetHooks = `
-  export async function load(url, context, next) {
-    if (/[.](css|png|svg|jpe?g|webp|woff2?)([?].*)?$/.test(url)) {
-      return { format: "module", source: "export default " + JSON.stringify(url) + ";", shortCircuit: true };
-    }
-    return next(url, context);
-  }`;
-register(`data:text/javascript,${encodeURIComponent(assetHooks)}`);
-const { loadSearchKernel, PowHasher, solveChallenge, WorkerChallengeSolver } = await import("#/auth");
-const { toJsonMap } = await import("#/lib");
 
 const EXPIRES = 4_102_444_800; // 2100-01-01: the challenges never expire during a run
 const MAX_NUMBER = 1_000_000;
@@ -109,7 +96,7 @@ async function bundleWorker(): Promise<string> {
       write: false,
       target: "es2022",
       lib: {
-        entry: fileURLToPath(new URL("../src/auth/challengeWorker.ts", import.meta.url)),
+        entry: fileURLToPath(new URL("../src/pow/challengeWorker.ts", import.meta.url)),
         formats: ["es"],
         fileName: "challengeWorker",
       },

@@ -14,14 +14,7 @@ import {
   subscriptionInfoFrom,
   usable,
 } from "#/account";
-import {
-  AuthApiClient,
-  BackendClient,
-  emailOf,
-  RecordStoreError,
-  type SessionSource,
-  solveChallenge,
-} from "#/auth";
+import { AuthApiClient, BackendClient, emailOf, RecordStoreError, type SessionSource } from "#/auth";
 import {
   AuthFailure,
   ControlPlaneClient,
@@ -36,6 +29,7 @@ import {
 } from "#/control_plane";
 import type { JsonMap } from "#/lib";
 import { NoHandlerError, type SecureStore, type SecureStoreConfig } from "#/platform";
+import { solveChallenge } from "#/pow";
 import {
   AndroidGpnRegion,
   checkGpnProfile,

@@ -3,7 +3,7 @@
 // the race key, and neither the tab's storage nor the developer page may keep
 // showing them once the user has stopped or signed out.
 import type { Page } from "@playwright/test";
-import { SIMULATED_TUNNEL_STORAGE_KEY } from "#/platform";
+import { SIMULATED_TUNNEL_STORAGE_KEY } from "#/platform/simulated";
 import { connect, disconnect, loginTitle, logoutButton, signedIn } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { type HostDriver, lastProfile } from "./support/host.ts";

@@ -3,7 +3,7 @@
 // waiting for. The page's clock, the simulated host's slow answers and held
 // control-plane requests put each wait exactly where the race needs it.
 import type { Page, Route } from "@playwright/test";
-import type { SimulatedHostState } from "#/platform";
+import type { SimulatedHostState } from "#/platform/simulated";
 import {
   connect,
   expectAccelerated,

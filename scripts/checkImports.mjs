@@ -1,9 +1,11 @@
 // Keeps the layering honest. Every folder has a row in LAYERS naming the
 // folders it may import; a folder under src/ is entered only through its
-// index.ts; `lib` has no React; only src/platform/ talks to Capacitor and the
-// browser's device APIs. The README prints the same table, and this script
-// checks that it does. Run as part of `npm run lint`; `--table` prints the
-// README's block.
+// index.ts (a sub-folder with a row of its own, such as platform/simulated, is
+// part of its folder and uses the folder's own files directly); `lib` has no
+// React; only src/platform/ talks to Capacitor and the browser's device APIs;
+// and no files import each other in a circle. The README prints the same
+// table, and this script checks that it does. Run as part of `npm run lint`;
+// `--table` prints the README's block.
 //
 // Imports are read from the syntax tree (Vite's parser), so every form
 // counts: `import … from`, bare `import "…"`, `import(…)`, `export … from`,
@@ -24,7 +26,9 @@ const EVERY_SUBSYSTEM = "every subsystem";
  * in it (its own files aside). `at` is where the folder lives, relative to the
  * repository, `src/<folder>` unless given; a file belongs to the row with the
  * longest `at` that holds it, so a sub-folder gets its own row just by adding
- * one. A row may name a folder that does not exist yet.
+ * one. Such a sub-folder is still part of its folder: when its row names the
+ * folder, it uses the folder's own files, not only its index (which would lead
+ * back to the sub-folder). A row may name a folder that does not exist yet.
  */
 export const LAYERS = [
   { folder: "main.tsx", at: "src/main.tsx", may: ["app", "platform"] },
@@ -39,11 +43,22 @@ export const LAYERS = [
   { folder: "auth", subsystem: true, may: ["pow", "control_plane", "ui", "platform", "lib"] },
   { folder: "profile", subsystem: true, may: ["control_plane", "platform", "lib"] },
   { folder: "control_plane", subsystem: true, may: ["platform", "lib"] },
-  { folder: "pow", subsystem: true, may: ["platform", "lib"] },
+  { folder: "pow", subsystem: true, may: ["control_plane", "platform", "lib"] },
   { folder: "ui", may: ["lib"] },
+  {
+    folder: "platform/simulated",
+    at: "src/platform/simulated",
+    may: ["platform", "lib"],
+    note: "loaded only in browser builds",
+  },
   { folder: "platform", may: ["lib"] },
   { folder: "lib", may: [], noReact: true },
-  { folder: "devserver", at: "devserver", may: ["profile", "lib"], note: "never a screen" },
+  {
+    folder: "devserver",
+    at: "devserver",
+    may: ["profile", "platform/simulated", "lib"],
+    note: "never a screen",
+  },
 ];
 
 /**
@@ -52,17 +67,17 @@ export const LAYERS = [
  */
 export const EXCEPTIONS = [
   {
-    file: "devserver/hostPage.ts",
-    may: ["platform"],
-    why: "the developer page sends the simulated host's commands, defined beside the simulator",
-  },
-  {
     file: "devserver/contract.test.ts",
-    may: ["account", "auth", "control_plane", "platform"],
+    may: ["account", "auth", "control_plane", "platform", "pow"],
     why: "runs the app's own clients against this server",
   },
   {
-    file: "src/platform/simulatedHost.test.ts",
+    file: "src/platform/createPlatform.ts",
+    may: ["platform/simulated"],
+    why: "it picks the host, and in a browser that is the simulator",
+  },
+  {
+    file: "src/platform/simulated/simulatedHost.test.ts",
     may: ["connection"],
     why: "drives the simulator through the app's real host bridge",
   },
@@ -209,11 +224,92 @@ function specifiers(file, text) {
 const lineAt = (text, offset) => text.slice(0, offset).split("\n").length;
 const toPosix = (path) => path.split(sep).join("/");
 
+/** The file an import names: the file itself, or a folder's index.ts. */
+function moduleFile(target) {
+  try {
+    const stat = statSync(target);
+    if (stat.isFile()) return target;
+    if (stat.isDirectory())
+      return statSync(join(target, "index.ts")).isFile() ? join(target, "index.ts") : null;
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/**
+ * Import circles between files, one line each (one circle for each tangle).
+ * Type-only imports count here too: a circle of types is one deleted word away
+ * from a circle at run time, and either way neither file reads on its own.
+ */
+function circles(edges) {
+  const problems = [];
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  let next = 0;
+  const strongConnect = (file) => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const to of edges.get(file) ?? []) {
+      if (!index.has(to)) {
+        strongConnect(to);
+        low.set(file, Math.min(low.get(file), low.get(to)));
+      } else if (onStack.has(to)) {
+        low.set(file, Math.min(low.get(file), index.get(to)));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const tangle = new Set();
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      tangle.add(member);
+    } while (member !== file);
+    const selfImport = (edges.get(file) ?? []).includes(file);
+    // Told from its first file by name, so the message does not depend on the order of the walk.
+    const first = [...tangle].sort()[0];
+    if (tangle.size > 1 || selfImport)
+      problems.push(`import circle: ${circleThrough(first, tangle, edges).join(" → ")}`);
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) strongConnect(file);
+  return problems.sort();
+}
+
+/** The shortest way from `start` back to itself inside one tangle. */
+function circleThrough(start, tangle, edges) {
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const to of edges.get(file) ?? []) {
+      if (!tangle.has(to)) continue;
+      if (to === start) {
+        const path = [start];
+        for (let at = file; at !== start; at = cameFrom.get(at)) path.splice(1, 0, at);
+        return [...path, start];
+      }
+      if (!cameFrom.has(to)) {
+        cameFrom.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  return [start, start];
+}
+
 /** Every breach of the layering rules in the tree under `root`, one line each. */
 export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } = {}) {
   const { allowed, rowAt } = layering(layers);
   const problems = tableProblems(layers);
   const used = new Set();
+  /** File → the files it imports, for the circle check. */
+  const edges = new Map();
   for (const top of SCANNED) {
     const dir = join(root, top);
     try {
@@ -248,6 +344,12 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
         else if (spec.startsWith(".")) target = resolve(dirname(path), spec);
         else continue;
         const targetFile = toPosix(relative(root, target));
+        const imported = moduleFile(target);
+        if (imported) {
+          const list = edges.get(file) ?? [];
+          list.push(toPosix(relative(root, imported)));
+          edges.set(file, list);
+        }
         // A folder's own path (`#/home`) names that folder, not its parent.
         const targetRow = rowAt(`${targetFile}/x`);
         if (!targetRow) {
@@ -258,7 +360,13 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
         if (targetRow === row) continue;
         const targetAt = locationOf(targetRow);
         const rest = toPosix(relative(join(root, targetAt), target));
-        if (targetAt.startsWith("src/") && targetRow.folder !== "main.tsx" && !INDEX.includes(rest)) {
+        const partOfTarget = row !== undefined && locationOf(row).startsWith(`${targetAt}/`);
+        if (
+          targetAt.startsWith("src/") &&
+          targetRow.folder !== "main.tsx" &&
+          !INDEX.includes(rest) &&
+          !(partOfTarget && allowed(row).includes(targetRow.folder))
+        ) {
           problems.push(
             `${where}: import "${spec}" reaches into ${targetAt}/; import from its index instead`,
           );
@@ -279,6 +387,7 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
       }
     }
   }
+  problems.push(...circles(edges));
   for (const entry of exceptions) {
     for (const folder of entry.may) {
       if (!used.has(`${entry.file} ${folder}`)) {

@@ -157,7 +157,7 @@ describe("the import lint", () => {
       file: "devserver/page.ts",
       text: 'import { HomeScreen } from "#/home";\nexport { HomeScreen };\n',
       problem:
-        'devserver/page.ts:1: import "#/home" breaks the layering: devserver may import only profile, lib, not home',
+        'devserver/page.ts:1: import "#/home" breaks the layering: devserver may import only profile, platform/simulated, lib, not home',
     },
     {
       rule: "every folder has a row",
@@ -201,6 +201,66 @@ describe("the import lint", () => {
     ]);
   });
 
+  it("lets a sub-folder with a row use its own folder's files, and only the folder enter it past its row", () => {
+    const exceptions: LayerException[] = [
+      { file: "src/platform/createPlatform.ts", may: ["platform/simulated"], why: "it picks the host" },
+    ];
+    const problems = lint(
+      {
+        "src/platform/hostChannel.ts": "export const VPN = 1;\n",
+        "src/platform/simulated/index.ts": 'export { host } from "./host.ts";\n',
+        "src/platform/simulated/host.ts":
+          'import { VPN } from "../hostChannel.ts";\nexport const host = VPN;\n',
+        "src/platform/simulated/screen.ts":
+          'import { HomeScreen } from "#/home";\nexport const s = HomeScreen;\n',
+        "src/platform/createPlatform.ts":
+          'import { host } from "./simulated/index.ts";\nexport const made = host;\n',
+        "src/platform/qr.ts": 'import { host } from "./simulated/index.ts";\nexport const qr = host;\n',
+        "devserver/hostPage.ts": 'import { host } from "#/platform/simulated";\nexport const page = host;\n',
+        "devserver/channel.ts": 'import { VPN } from "#/platform/hostChannel.ts";\nexport const c = VPN;\n',
+      },
+      exceptions,
+    );
+    expect(problems).toEqual([
+      'src/platform/qr.ts:1: import "./simulated/index.ts" breaks the layering: platform may import only lib, not platform/simulated',
+      'src/platform/simulated/screen.ts:1: import "#/home" breaks the layering: platform/simulated may import only platform, lib, not home',
+      'devserver/channel.ts:1: import "#/platform/hostChannel.ts" reaches into src/platform/; import from its index instead',
+      'devserver/channel.ts:1: import "#/platform/hostChannel.ts" breaks the layering: devserver may import only profile, platform/simulated, lib, not platform',
+    ]);
+  });
+
+  it.each<{ circle: string; planted: Record<string, string>; problem: string }>([
+    {
+      circle: "two files, one side type-only",
+      planted: {
+        "src/lib/json.ts": 'import { writeJson } from "./orderedJson.ts";\nexport const json = writeJson;\n',
+        "src/lib/orderedJson.ts":
+          'import type { json } from "./json.ts";\nexport const writeJson = (x: typeof json) => x;\n',
+      },
+      problem: "import circle: src/lib/json.ts → src/lib/orderedJson.ts → src/lib/json.ts",
+    },
+    {
+      circle: "three files, one a dynamic import",
+      planted: {
+        "src/connection/core.ts": 'import type { Deps } from "./deps.ts";\nexport type Core = Deps;\n',
+        "src/connection/deps.ts": 'import type { Gate } from "./gate.ts";\nexport type Deps = Gate;\n',
+        "src/connection/gate.ts": 'export const gate = () => import("./core.ts");\nexport type Gate = 1;\n',
+      },
+      problem:
+        "import circle: src/connection/core.ts → src/connection/deps.ts → src/connection/gate.ts → src/connection/core.ts",
+    },
+    {
+      circle: "a file and its own folder's index",
+      planted: {
+        "src/ui/index.ts": 'export { Button } from "./Button.ts";\n',
+        "src/ui/Button.ts": 'import { Button as Self } from "./index.ts";\nexport const Button = Self;\n',
+      },
+      problem: "import circle: src/ui/Button.ts → src/ui/index.ts → src/ui/Button.ts",
+    },
+  ])("fails on an import circle: $circle", ({ planted, problem }) => {
+    expect(lint(planted)).toEqual([problem]);
+  });
+
   it("refuses a table with a circle or a name that has no row", () => {
     const layers = LAYERS.map((row) =>
       row.folder === "platform" ? { ...row, may: ["lib", "home", "simulator"] } : row,
@@ -220,7 +280,7 @@ describe("the README's copy of the table", () => {
     ["the table padded otherwise", table.replaceAll(/ +\|/g, " |").replaceAll(/-{3,}/g, "---"), true],
     ["a row edited", table.replace("nothing of the app, and no React", "nothing of the app"), false],
     ["a row missing", table.replace(/\n\| `pow`[^\n]*/, ""), false],
-    ["an exception missing", table.replace(/\n- `devserver\/hostPage.ts`[^\n]*/, ""), false],
+    ["an exception missing", table.replace(/\n- `devserver\/contract.test.ts`[^\n]*/, ""), false],
   ])("%s", (_, copy, holds) => {
     const root = tree({ "README.md": `# Orvex\n\n## Folder map\n\n${copy}\n` });
     expect(readmeProblems(root)).toEqual(

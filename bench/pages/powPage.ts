@@ -1,8 +1,9 @@
 // The page side of bench/pow.bench.ts: the app's WorkerChallengeSolver with
 // its real Web Workers, as Vite bundles them for the app.
-import { WorkerChallengeSolver } from "#/auth";
+
 import { AuthFailure } from "#/control_plane";
 import { type JsonObject, toJsonMap } from "#/lib";
+import { WorkerChallengeSolver } from "#/pow";
 
 interface PowBench {
   readonly workers: number;

@@ -4,7 +4,7 @@ import type {
   SimulatedHostCommand,
   SimulatedHostMessage,
   SimulatedHostState,
-} from "#/platform";
+} from "#/platform/simulated";
 
 /** The simulated host's BroadcastChannel; typed against the app's constant so a rename fails here. */
 export const HOST_CHANNEL: typeof SIMULATED_HOST_CHANNEL = "orvex-simulated-host";

@@ -14,6 +14,7 @@ import {
   RequestRunner,
   StartFailure,
 } from "#/control_plane";
+import { errorName } from "#/lib";
 import { checkGpnProfile, loadTunnelProfile } from "#/profile";
 import { entry, SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
 import { CONNECTION_RECORD_KEY } from "./secureStoreConfig.ts";
@@ -56,10 +57,7 @@ export const ConnectionRecordEntry = entry("ConnectionRecord", "service", (r) =>
     config: r.read(SecureStoreConfigEntry),
     key: CONNECTION_RECORD_KEY,
     origin: r.read(ControlPlaneOriginEntry).origin,
-    onStoreError: (what, error) =>
-      log.write(
-        `Connection record ${what} failed; error=${error instanceof Error ? error.name : typeof error}`,
-      ),
+    onStoreError: (what, error) => log.write(`Connection record ${what} failed; error=${errorName(error)}`),
   });
   r.read(AuthControllerEntry).subscribe((next, previous) => {
     if (previous.isAuthenticated && !next.isAuthenticated) void record.clear();

@@ -1,12 +1,7 @@
-import {
-  AuthApiClient,
-  AuthController,
-  BackendClient,
-  PendingCodeStore,
-  WorkerChallengeSolver,
-} from "#/auth";
+import { AuthApiClient, AuthController, BackendClient, PendingCodeStore } from "#/auth";
 import { DiagnosticLog, TunnelLane, VpnHostBridge } from "#/connection";
 import { type ControlPlaneOrigin, parseControlPlaneOrigin } from "#/control_plane";
+import { WorkerChallengeSolver } from "#/pow";
 import { type TrafficMode, trafficModeOf } from "#/profile";
 import {
   entry,

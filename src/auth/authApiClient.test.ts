@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthFailure } from "#/control_plane";
 import { type JsonMap, type JsonObject, readOrderedJson, toJsonMap } from "#/lib";
+import type { ChallengeSolver } from "#/pow";
 import {
   AuthApiClient,
   CONNECTION_FAILED,
@@ -8,7 +9,6 @@ import {
   messageFrom,
   SERVER_FAILED,
 } from "./authApiClient.ts";
-import type { ChallengeSolver } from "./workerChallengeSolver.ts";
 
 const ORIGIN = "https://cp.example.test";
 const CHALLENGE = {

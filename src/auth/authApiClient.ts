@@ -1,15 +1,14 @@
+import { AuthFailure, FetchHttpClient, type HttpClient, sendBounded, serverCodeOf } from "#/control_plane";
 import {
-  AuthFailure,
-  FetchHttpClient,
-  type HttpClient,
+  type JsonMap,
+  type JsonWritable,
+  orderedObjectOrEmpty,
   readWholeBody,
-  sendBounded,
-  serverCodeOf,
-} from "#/control_plane";
-import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, writeJson } from "#/lib";
+  withTimeLimit,
+  writeJson,
+} from "#/lib";
 import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
-import { withTimeLimit } from "./timeLimit.ts";
-import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "./workerChallengeSolver.ts";
+import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "#/pow";
 
 export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
 export const SERVER_FAILED = "Сервер не смог выполнить запрос. Повторите немного позже.";

@@ -1,12 +1,16 @@
 import { AuthFailure, SESSION_EXPIRED } from "#/control_plane";
 import {
+  delay,
+  errorName,
   isJsonMap,
   type JsonMap,
   type Listener,
   Observable,
   type OrderedJson,
   type PendingCodeStep,
+  parseDecimalInteger,
   textOf,
+  withTimeLimit,
 } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
 import {
@@ -17,11 +21,9 @@ import {
   type UserRecord,
 } from "./authState.ts";
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
-import { parseDecimalInteger } from "./decimal.ts";
 import { maskEmail } from "./maskEmail.ts";
 import type { PendingCodeKeeper } from "./pendingCodeStore.ts";
 import { isSessionRefusalStatus, type SessionRefusal } from "./sessionRefusal.ts";
-import { delay, withTimeLimit } from "./timeLimit.ts";
 
 export const REFRESH_FAILED = "Не удалось обновить сессию. Используется сохранённый вход.";
 export const INCOMPLETE_ANSWER = "Сервер вернул неполный ответ авторизации.";
@@ -545,5 +547,5 @@ export class AuthController implements AuthActions {
 
 function describe(error: unknown): string {
   if (error instanceof RecordStoreError) return `status ${error.statusCode}`;
-  return error instanceof Error ? error.name : typeof error;
+  return errorName(error);
 }

@@ -39,11 +39,8 @@ export {
   PendingCodeStore,
   type PendingCodeStoreOptions,
 } from "./pendingCodeStore.ts";
-export { PowHasher, type PowHasherOptions } from "./powHasher.ts";
-export { loadSearchKernel, type SearchKernel } from "./powKernel.ts";
 export { QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen.tsx";
 export { readLoginQr } from "./readLoginQr.ts";
-export type { SearchReply, SearchRequest } from "./searchProtocol.ts";
 export {
   isSessionRefusalStatus,
   type RenewingCall,
@@ -51,10 +48,3 @@ export {
   type SessionRefusal,
   withRenewedSession,
 } from "./sessionRefusal.ts";
-export { CHALLENGE_REJECTED, CHALLENGE_UNSOLVED, solveChallenge } from "./solveChallenge.ts";
-export {
-  type ChallengeSolver,
-  type SolverWorker,
-  WorkerChallengeSolver,
-  type WorkerChallengeSolverOptions,
-} from "./workerChallengeSolver.ts";

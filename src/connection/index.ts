@@ -4,12 +4,12 @@ export { ConnectionController } from "./connectionController.ts";
 export type {
   ConnectionDeps,
   ConnectionFlags,
-  ConnectionHost,
   LatencyHost,
   ProfileLoader,
   StartClient,
   SubscriptionAccess,
 } from "./connectionDeps.ts";
+export type { ConnectionHost } from "./connectionHost.ts";
 export {
   ATTEMPT_STEPS,
   type AttemptEntry,
@@ -47,4 +47,3 @@ export {
   VpnHostBridge,
   type VpnStateEvent,
 } from "./vpnHostBridge.ts";
-export { type Sleep, timerSleep } from "./waits.ts";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
 import { HostError, NoHandlerError, VPN_CHANNEL } from "#/platform";
 import {
   ControlPlaneClient,
@@ -9,7 +10,6 @@ import {
   type PhysicalRequestArgs,
   parseControlPlaneOrigin,
   RequestTimeoutError,
-  readWholeBody,
   type StreamedResponse,
 } from "./index.ts";
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
 import { HostError } from "#/platform";
 import {
   ControlPlaneClient,
@@ -11,7 +12,6 @@ import {
   type PhysicalRoute,
   parseControlPlaneOrigin,
   RequestTimeoutError,
-  readWholeBody,
   request,
 } from "./index.ts";
 

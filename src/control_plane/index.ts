@@ -1,4 +1,3 @@
-export { readWholeBody } from "./body.ts";
 export { sendBounded } from "./boundedSend.ts";
 export {
   ControlPlaneClient,
@@ -48,5 +47,5 @@ export {
   type RequestRunnerOptions,
   type SendFunction,
 } from "./requestRunner.ts";
-export { RequestTimeoutError, sleep, withTimeout } from "./timing.ts";
+export { RequestTimeoutError } from "./timing.ts";
 export { isTransportFailure } from "./transportFailure.ts";

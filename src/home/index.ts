@@ -1,4 +1,5 @@
 export { displayNameOf, subscriptionLine } from "./accountCardText.ts";
+export { HELP_TEXT } from "./BackgroundHelpCard.tsx";
 export { TrafficChartPainter } from "./chart/chartPainter.ts";
 export { DemoSeries, type SampleSource } from "./chart/demoSeries.ts";
 export { LatencySimulator, type SamplePair } from "./chart/latencySimulator.ts";
@@ -11,7 +12,7 @@ export {
   panelButton,
   statusLine,
 } from "./connectPanelState.ts";
-export { HELP_TEXT, HomeScreen, type HomeScreenProps } from "./HomeScreen.tsx";
+export { HomeScreen, type HomeScreenProps } from "./HomeScreen.tsx";
 export {
   ConnectionReportScreen,
   type ConnectionReportScreenProps,

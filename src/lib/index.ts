@@ -1,14 +1,14 @@
 export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
 export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds.ts";
+export { parseDecimalInteger } from "./decimal.ts";
+export { errorName } from "./errorName.ts";
 export {
-  decodeUtf8Strict,
   isJsonObject,
   type JsonObject,
   type JsonPrimitive,
   type JsonValue,
   jsonObjectOrEmpty,
   parseJsonBytes,
-  textOf,
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
 export {
@@ -19,6 +19,7 @@ export {
   orderedObjectOrEmpty,
   readOrderedJson,
   readOrderedJsonBytes,
+  textOf,
   toJsonMap,
   writeJson,
 } from "./orderedJson.ts";
@@ -31,3 +32,14 @@ export {
 } from "./pendingCode.ts";
 export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
+export {
+  delay,
+  type Settled,
+  type Sleep,
+  settle,
+  settleWithin,
+  TimeLimitExceeded,
+  withTimeLimit,
+} from "./timeLimit.ts";
+export { decodeUtf8Strict } from "./utf8.ts";
+export { readWholeBody, type WholeBodyOptions } from "./wholeBody.ts";

@@ -5,8 +5,7 @@ import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
 import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
 import type { ShareDoor } from "./share.ts";
-import { connectSimulatedHost, SimulatedHost } from "./simulatedHost.ts";
-import { createSystemNotice } from "./simulatedSystemNotice.ts";
+import { loadSimulatedHost } from "./simulated/index.ts";
 import {
   createCredentialSaver,
   createMotionPreference,
@@ -45,14 +44,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       authFetch: createNativeAuthFetch(),
     };
   }
-  const host = new SimulatedHost({
-    baseUrl: options.origin ?? location.origin,
-    showNotice: createSystemNotice(),
-  });
-  if (typeof BroadcastChannel === "function") connectSimulatedHost(host);
   return {
     ...common,
-    host,
+    host: loadSimulatedHost(options.origin ?? location.origin),
     secureStore: createWebSecureStore(),
     lifecycle: createWebLifecycle(),
     browser: createWebBrowser(),

@@ -41,27 +41,4 @@ export {
   type SecureStoreFailure,
 } from "./secureStore.ts";
 export type { ShareDoor, ShareOutcome } from "./share.ts";
-export {
-  connectSimulatedHost,
-  PHYSICAL_NETWORK_DENIED,
-  SIMULATED_START_CONFIRM_MS,
-  SIMULATED_STOP_MS,
-  SIMULATED_TUNNEL_STORAGE_KEY,
-  SimulatedHost,
-  type SimulatedHostOptions,
-  SimulatedHostRemote,
-} from "./simulatedHost.ts";
-export {
-  type LatencyAnswer,
-  type OtherVpnSetting,
-  type PhysicalRouteDenial,
-  parseSimulatedHostCommand,
-  SIMULATED_HOST_CHANNEL,
-  SIMULATED_HOST_METHODS,
-  type SimulatedHostCommand,
-  type SimulatedHostFaults,
-  type SimulatedHostMessage,
-  type SimulatedHostMethod,
-  type SimulatedHostState,
-} from "./simulatedHostProtocol.ts";
 export { createWebSecureStore } from "./webSecureStore.ts";

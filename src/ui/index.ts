@@ -72,10 +72,12 @@ export {
 } from "./Tooltip.tsx";
 export { LOADING_TEXT } from "./texts.ts";
 export { type FocusFallbackOptions, useFocusFallback } from "./useFocusFallback.ts";
+export { useMountedRef } from "./useMountedRef.ts";
 export {
   PULL_HOLD_MS,
   type PullHandlers,
   type PullToRefreshState,
   usePullToRefresh,
 } from "./usePullToRefresh.ts";
+export { type ReducedMotionSource, useReducedMotion } from "./useReducedMotion.ts";
 export { useAsyncSource, useStateSource } from "./useStateSource.ts";

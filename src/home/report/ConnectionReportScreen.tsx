@@ -2,7 +2,18 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { RecordState } from "#/connection";
 import type { StateSource } from "#/lib";
 import type { ShareDoor } from "#/platform";
-import { Backdrop, Button, Card, color, rem, SnackbarHost, TopBar, useSnackbar, useStateSource } from "#/ui";
+import {
+  Backdrop,
+  Button,
+  Card,
+  color,
+  rem,
+  SnackbarHost,
+  TopBar,
+  useMountedRef,
+  useSnackbar,
+  useStateSource,
+} from "#/ui";
 import {
   buildReport,
   type ReportContext,
@@ -69,18 +80,14 @@ export function ConnectionReportScreen({
   const snackbar = useSnackbar();
   const [sharing, setSharing] = useState(false);
   const door = useRef<Promise<ShareDoor> | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
 
   useEffect(() => {
-    shown.current = true;
     void record.load();
     // Loaded while the user reads, so the tap finds it ready and the browser's
     // permission to copy, which lasts only a moment after the tap, is not spent waiting.
     door.current ??= createShare();
     door.current.catch(() => {});
-    return () => {
-      shown.current = false;
-    };
   }, [record, createShare]);
 
   const model = buildReport(state.entries, context());
@@ -99,7 +106,7 @@ export function ConnectionReportScreen({
     } finally {
       if (shown.current) setSharing(false);
     }
-  }, [createShare, snackbar]);
+  }, [createShare, snackbar, shown]);
 
   return (
     <div className="orvex-report" data-testid="connection-report">
