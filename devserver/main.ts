@@ -18,12 +18,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { buildAndSwap, viteBuilder } from "./appBuild.ts";
-import { hostRefusal, isServedHost, servedHostNames } from "./hostCheck.ts";
-import { createHttpServer, listen } from "./httpServer.ts";
+import { opensWebsiteHome, RESET_PASSWORD_PATH } from "./developer/websiteStandIn.ts";
+import { hostRefusal, isServedHost, servedHostNames } from "./http/hostCheck.ts";
+import { createHttpServer, listen } from "./http/httpServer.ts";
 import { createDevServer, type DevServer } from "./server.ts";
 import { readSettings, type StartSettings, StartupError } from "./settings.ts";
-import { DatabaseOpenError, DEFAULT_DB_FILE } from "./store.ts";
-import { opensWebsiteHome, RESET_PASSWORD_PATH } from "./websiteStandIn.ts";
+import { DatabaseOpenError, DEFAULT_DB_FILE } from "./store/store.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");

@@ -1,17 +1,17 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Hono } from "hono";
-import { apiRoutes, onRefusal } from "./apiRoutes.ts";
+import { apiRoutes, onRefusal } from "./api/apiRoutes.ts";
 import type { Clock } from "./clock.ts";
-import { devApiRoutes } from "./devApi.ts";
-import { DevCommands } from "./devCommands.ts";
-import { deviceCors } from "./deviceCors.ts";
-import { devPageRoutes } from "./devPages.ts";
-import { DEFAULT_HOST, hostCheck } from "./hostCheck.ts";
+import { devApiRoutes } from "./developer/devApi.ts";
+import { DevCommands } from "./developer/devCommands.ts";
+import { devPageRoutes } from "./developer/devPages.ts";
+import { mountWebsiteStandIn } from "./developer/websiteStandIn.ts";
+import { deviceCors } from "./http/deviceCors.ts";
+import { DEFAULT_HOST, hostCheck } from "./http/hostCheck.ts";
+import { staticFiles } from "./http/staticFiles.ts";
 import { createServices, type DevServerOptions } from "./services.ts";
-import { staticFiles } from "./staticFiles.ts";
-import type { Db } from "./store.ts";
-import { mountWebsiteStandIn } from "./websiteStandIn.ts";
+import type { Db } from "./store/store.ts";
 
 export type { DevServerOptions } from "./services.ts";
 

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openDatabase, writeMeta } from "./store.ts";
+import { openDatabase, writeMeta } from "./store/store.ts";
 import { testServer } from "./testServer.ts";
 
 const PINNED = "pinned-password-1";

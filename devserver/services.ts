@@ -1,17 +1,17 @@
-import { Accounts, type NewAccount } from "./accounts.ts";
-import { Challenges, DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./challenges.ts";
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./api/rateLimit.ts";
+import { SignIn } from "./api/signIn.ts";
 import { Clock } from "./clock.ts";
-import { ConfigLog } from "./configLog.ts";
-import { FaultBoard } from "./faults.ts";
-import { renderHostPage } from "./hostPage.ts";
-import { Outbox } from "./outbox.ts";
-import type { Html } from "./pageLayout.ts";
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rateLimit.ts";
-import { Seats } from "./seats.ts";
-import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./secrets.ts";
-import { Sessions } from "./sessions.ts";
-import { SignIn } from "./signIn.ts";
-import { clearState, type Db, metaOrCreate, openDatabase, writeMeta } from "./store.ts";
+import { renderHostPage } from "./developer/hostPage.ts";
+import type { Html } from "./developer/pageLayout.ts";
+import { FaultBoard } from "./faults/faults.ts";
+import { Accounts, type NewAccount } from "./store/accounts.ts";
+import { Challenges, DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./store/challenges.ts";
+import { ConfigLog } from "./store/configLog.ts";
+import { Outbox } from "./store/outbox.ts";
+import { Seats } from "./store/seats.ts";
+import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./store/secrets.ts";
+import { Sessions } from "./store/sessions.ts";
+import { clearState, type Db, metaOrCreate, openDatabase, writeMeta } from "./store/store.ts";
 
 export const DEMO_EMAIL = "demo@orvex.test";
 

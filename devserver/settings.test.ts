@@ -4,7 +4,7 @@ import { type AddressInfo, createServer, type Server } from "node:net";
 import { join, relative, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BUILDS_DIR } from "./appBuild.ts";
-import { listen } from "./httpServer.ts";
+import { listen } from "./http/httpServer.ts";
 import { startLoopbackServer } from "./loopback.ts";
 import { readSettings, StartupError } from "./settings.ts";
 

@@ -1,9 +1,10 @@
 // What the start script reads from the environment. A wrong value stops the
 // start with one line that names the setting and says what to do.
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./accounts.ts";
-import { DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./challenges.ts";
-import { parseDeviceOrigin } from "./deviceCors.ts";
-import { DEFAULT_HOST } from "./hostCheck.ts";
+
+import { parseDeviceOrigin } from "./http/deviceCors.ts";
+import { DEFAULT_HOST } from "./http/hostCheck.ts";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./store/accounts.ts";
+import { DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./store/challenges.ts";
 
 export const DEFAULT_PORT = 8787;
 

@@ -1,9 +1,9 @@
 import { type APIRequestContext, expect } from "@playwright/test";
 // Types only: the commands are typed by the server's own definitions, so a
 // renamed fault or plan breaks the suite's typecheck instead of a run.
-import type { BasePlan } from "../../devserver/accounts.ts";
-import type { FaultCommand } from "../../devserver/faults.ts";
-import type { PlanPreset } from "../../devserver/plans.ts";
+import type { BasePlan } from "../../devserver/store/accounts.ts";
+import type { FaultCommand } from "../../devserver/faults/faults.ts";
+import type { PlanPreset } from "../../devserver/store/plans.ts";
 
 /** An account made for one test, so no test depends on another's seats or sessions. */
 export interface Account {
