@@ -112,6 +112,18 @@ describe("the import lint", () => {
     ]);
   });
 
+  it.each(["./index.ts", ".", "#/home", "../index.ts"])(
+    "keeps a folder's own files off its door: %s",
+    (spec) => {
+      const file = spec === "../index.ts" ? "src/home/chart/Chart.tsx" : "src/home/HomeScreen.test.tsx";
+      expect(
+        lint({ [file]: `import { HomeScreen } from "${spec}";\nexport const screen = HomeScreen;\n` }),
+      ).toEqual([
+        `${file}:1: import "${spec}" goes through the door of its own folder; import the file itself`,
+      ]);
+    },
+  );
+
   it("ignores imports that are only text: comments, strings, templates", () => {
     const text = [
       '// import { x } from "#/connection";',

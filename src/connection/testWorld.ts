@@ -2,16 +2,12 @@ import { vi } from "vitest";
 import { failureOf, type StartFailure } from "#/control_plane";
 import type { AppLifecycleState, SecureStoreConfig } from "#/platform";
 import { ProfileFormatError } from "#/profile";
-import {
-  ConnectionController,
-  type ConnectionFlags,
-  type ConnectionState,
-  DiagnosticLog,
-  REGION_KEY,
-  type StartClient,
-  TunnelLane,
-  type VpnStateEvent,
-} from "./index.ts";
+import { ConnectionController } from "./connectionController.ts";
+import type { ConnectionFlags, StartClient } from "./connectionDeps.ts";
+import { type ConnectionState, REGION_KEY } from "./connectionState.ts";
+import { DiagnosticLog } from "./diagnosticLog.ts";
+import { TunnelLane } from "./tunnelLane.ts";
+import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 // The connection controller's tests share one world: a scriptable fake host,
 // a fake profile loader, store, subscription source and lifecycle, all on

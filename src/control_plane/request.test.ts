@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "./body.ts";
 import {
   ControlPlaneClientError,
-  type HeaderList,
-  type HttpClient,
   HttpNetworkError,
-  type HttpRequest,
-  isTransportFailure,
   PhysicalNetworkDenied,
   RequestFailure,
-  RequestTimeoutError,
-  readWholeBody,
-  request,
   StartFailure,
-  withTimeout,
-} from "./index.ts";
+} from "./failures.ts";
+import type { HeaderList, HttpClient, HttpRequest } from "./http.ts";
+import { request } from "./request.ts";
+import { RequestTimeoutError, withTimeout } from "./timing.ts";
+import { isTransportFailure } from "./transportFailure.ts";
 
 const URL_LOGIN = "https://cp.example/api/orvex/auth/login";
 

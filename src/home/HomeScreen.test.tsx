@@ -8,7 +8,7 @@ import { type AsyncSnapshot, type AsyncSource, Observable } from "#/lib";
 import type { SecureStoreConfig } from "#/platform";
 import { NavigationRoot } from "#/ui";
 import { DemoSeries } from "./chart/demoSeries.ts";
-import { HELP_TEXT, HomeScreen } from "./index.ts";
+import { HELP_TEXT, HomeScreen } from "./HomeScreen.tsx";
 
 class FakeSource implements AsyncSource<SubscriptionInfo> {
   current: AsyncSnapshot<SubscriptionInfo> = { status: "loading" };
