@@ -1,33 +1,10 @@
-export type { DeviceIdentity } from "#/platform";
-export { ANSWER_WAIT_MS } from "./callQueue.ts";
 export { ConnectionController } from "./connectionController.ts";
-export type {
-  ConnectionDeps,
-  ConnectionFlags,
-  ConnectionHost,
-  LatencyHost,
-  ProfileLoader,
-  StartClient,
-  SubscriptionAccess,
-} from "./connectionDeps.ts";
-export {
-  type ConnectionState,
-  HANDOVER_SUFFIX,
-  isReady,
-  Messages as ConnectionMessages,
-  REGION_KEY,
-  Status as ConnectionStatus,
-  Step as StartStep,
-} from "./connectionState.ts";
-export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
-export { LaneTicket, Superseded } from "./laneTicket.ts";
-export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
+export type { StartClient } from "./connectionDeps.ts";
+export type { ConnectionState } from "./connectionState.ts";
+export { DiagnosticLog } from "./diagnosticLog.ts";
 export { ThisDevice } from "./thisDevice.ts";
-export { type TunnelHost, TunnelLane, type TunnelShutdown, type TunnelWant } from "./tunnelLane.ts";
+export { TunnelLane } from "./tunnelLane.ts";
 export {
-  DEVICE_ID_UNAVAILABLE,
   OPEN_APP_DETAILS_FAILED,
   VpnHostBridge,
-  type VpnStateEvent,
 } from "./vpnHostBridge.ts";
-export { type Sleep, timerSleep } from "./waits.ts";

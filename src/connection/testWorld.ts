@@ -20,14 +20,14 @@ export interface Sub {
 
 export const GPN: ConnectionFlags = { gpn: true, dnsOnly: false, split: false };
 export const HYSTERIA: ConnectionFlags = { gpn: false, dnsOnly: false, split: false };
-export const CONFIG = {} as SecureStoreConfig;
+const CONFIG = {} as SecureStoreConfig;
 export const ACTIVE: Sub = { usable: true, expiry: null };
 export const CLAIM = "Закрепляем устройство";
 export const LOAD = "Загружаем профиль";
 
 export type Loader = (onStep: (step: string) => void, call: number, signal: AbortSignal) => Promise<string>;
 
-export const loadOk: Loader = async (onStep) => {
+const loadOk: Loader = async (onStep) => {
   onStep(CLAIM);
   onStep(LOAD);
   return '{"ok":true}';
