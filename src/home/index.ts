@@ -1,14 +1,3 @@
-export { displayNameOf, subscriptionLine } from "./accountCardText.ts";
 export { TrafficChartPainter } from "./chart/chartPainter.ts";
-export { DemoSeries, type SampleSource } from "./chart/demoSeries.ts";
-export { LatencySimulator, type SamplePair } from "./chart/latencySimulator.ts";
-export type { RandomSource } from "./chart/random.ts";
-export { TrafficDemoChart, type TrafficDemoChartProps } from "./chart/TrafficDemoChart.tsx";
-export {
-  type ConnectPanelState,
-  connectPanelState,
-  homeMargins,
-  panelButton,
-  statusLine,
-} from "./connectPanelState.ts";
-export { HELP_TEXT, HomeScreen, type HomeScreenProps } from "./HomeScreen.tsx";
+export { DemoSeries } from "./chart/demoSeries.ts";
+export { HomeScreen } from "./HomeScreen.tsx";
