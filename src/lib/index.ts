@@ -5,9 +5,7 @@ export {
   decodeUtf8Strict,
   isJsonObject,
   type JsonObject,
-  type JsonPrimitive,
   type JsonValue,
-  jsonObjectOrEmpty,
   parseJsonBytes,
   textOf,
 } from "./json.ts";
@@ -19,7 +17,6 @@ export {
   type OrderedJson,
   orderedObjectOrEmpty,
   readOrderedJson,
-  readOrderedJsonBytes,
   toJsonMap,
   writeJson,
 } from "./orderedJson.ts";

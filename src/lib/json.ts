@@ -26,12 +26,6 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue | undefined {
   }
 }
 
-/** The body as a JSON object, or an empty object when it is anything else. */
-export function jsonObjectOrEmpty(bytes: Uint8Array): JsonObject {
-  const parsed = parseJsonBytes(bytes);
-  return isJsonObject(parsed) ? parsed : {};
-}
-
 /**
  * The text form of a JSON value the way the account and auth readers need it:
  * strings as they are, numbers and literals as JSON writes them, objects and
