@@ -1,26 +1,22 @@
-export { createPlatform, type PlatformOptions } from "./createPlatform.ts";
+export { createPlatform } from "./createPlatform.ts";
 export type { DeviceIdentity } from "./deviceIdentity.ts";
 export {
   type HostChannel,
-  type HostChannelName,
   type HostChannels,
   HostError,
   NoHandlerError,
-  SYSTEM_SETTINGS_CHANNEL,
   VPN_CHANNEL,
   VPN_STATE_CHANGED,
   VPN_STOP_REASONS,
   type VpnStopReason,
 } from "./hostChannel.ts";
-export { AUTH_RESPONSE_LIMIT_MS, type AuthFetch, browserFetch } from "./nativeHttp.ts";
+export { AUTH_RESPONSE_LIMIT_MS } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
   type AppLifecycleState,
   type CameraErrorKind,
   CameraStartError,
-  type CredentialSaver,
   type DetectedCode,
-  type ExternalBrowser,
   isOnScreen,
   type MotionPreference,
   type Platform,
@@ -30,6 +26,4 @@ export {
   type SecureStore,
   type SecureStoreConfig,
   SecureStoreError,
-  type SecureStoreFailure,
 } from "./secureStore.ts";
-export { createWebSecureStore } from "./webSecureStore.ts";
