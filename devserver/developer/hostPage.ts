@@ -8,7 +8,7 @@ import {
 import { type Html, page } from "./pageLayout.ts";
 
 /** Where the dev server mounts the page. */
-export const HOST_PAGE_PATH = "/dev/host";
+const HOST_PAGE_PATH = "/dev/host";
 
 type CommandOf<T extends SimulatedHostCommand["type"]> = Extract<SimulatedHostCommand, { type: T }>;
 
@@ -40,7 +40,7 @@ const STATE_REQUEST: SimulatedHostMessage["kind"] = "stateRequest";
  * obfuscation passwords, the race key): shown as present, never as written,
  * the way the profile request log masks its secret headers.
  */
-export const PROFILE_SECRET_MEMBERS = ["password", "key"] as const;
+const PROFILE_SECRET_MEMBERS = ["password", "key"] as const;
 export const MASKED = "<скрыто>";
 
 /** A JSON string member with one of those names, matched by the JSON string grammar. */
@@ -57,7 +57,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** What the page says when an app tab asked for the app's page in the phone's settings. */
-export const APP_DETAILS_NOTE = "на телефоне открылась бы страница Orvex в настройках Android";
+const APP_DETAILS_NOTE = "на телефоне открылась бы страница Orvex в настройках Android";
 
 // The bits of this page that the common layout has no class for.
 const HOST_STYLE = `
