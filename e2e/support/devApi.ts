@@ -1,8 +1,8 @@
 import { type APIRequestContext, expect } from "@playwright/test";
+import type { FaultCommand } from "../../devserver/faults/faults.ts";
 // Types only: the commands are typed by the server's own definitions, so a
 // renamed fault or plan breaks the suite's typecheck instead of a run.
 import type { BasePlan } from "../../devserver/store/accounts.ts";
-import type { FaultCommand } from "../../devserver/faults/faults.ts";
 import type { PlanPreset } from "../../devserver/store/plans.ts";
 
 /** An account made for one test, so no test depends on another's seats or sessions. */
