@@ -4,7 +4,7 @@ import { createCapacitorBrowser, createCapacitorLifecycle } from "./capacitorPow
 import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
 import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
-import { connectSimulatedHost, createSystemNotice, SimulatedHost } from "./simulated/index.ts";
+import { loadSimulatedHost } from "./simulated/index.ts";
 import {
   createCredentialSaver,
   createMotionPreference,
@@ -42,14 +42,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       authFetch: createNativeAuthFetch(),
     };
   }
-  const host = new SimulatedHost({
-    baseUrl: options.origin ?? location.origin,
-    showNotice: createSystemNotice(),
-  });
-  if (typeof BroadcastChannel === "function") connectSimulatedHost(host);
   return {
     ...common,
-    host,
+    host: loadSimulatedHost(options.origin ?? location.origin),
     secureStore: createWebSecureStore(),
     lifecycle: createWebLifecycle(),
     browser: createWebBrowser(),

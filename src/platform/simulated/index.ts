@@ -1,3 +1,4 @@
+export { loadSimulatedHost } from "./laterHost.ts";
 export {
   SIMULATED_HOST_CHANNEL,
   SIMULATED_HOST_METHODS,

@@ -3,7 +3,7 @@
  * developer page, the browser tests and the host itself share these types, so
  * a fault that can be set from one place can be set from all of them.
  */
-export const SIMULATED_HOST_CHANNEL = "orvex-simulated-host";
+export { SIMULATED_HOST_CHANNEL } from "./channelName.ts";
 
 /** Every method the host answers, on either channel. */
 export const SIMULATED_HOST_METHODS = [

@@ -12,15 +12,16 @@ import type { SimulatedHost } from "./simulatedHost.ts";
 
 /**
  * Puts the host on the shared BroadcastChannel: it obeys commands, answers
- * state requests and announces every change. Returns the disconnect.
+ * state requests and announces every change. Messages `held` from before it
+ * was there come first, in order. Returns the disconnect.
  */
 export function connectSimulatedHost(
   host: SimulatedHost,
   channel: BroadcastChannel = new BroadcastChannel(SIMULATED_HOST_CHANNEL),
+  held: readonly unknown[] = [],
 ): () => void {
   const post = (message: SimulatedHostMessage) => channel.postMessage(message);
-  channel.onmessage = (event: MessageEvent<unknown>) => {
-    const message = event.data;
+  const hear = (message: unknown) => {
     if (typeof message !== "object" || message === null) return;
     const { kind } = message as { kind?: unknown };
     if (kind === "command") {
@@ -33,6 +34,8 @@ export function connectSimulatedHost(
     }
   };
   const stopWatching = host.onChange((state) => post({ kind: "state", requestId: null, state }));
+  channel.onmessage = (event: MessageEvent<unknown>) => hear(event.data);
+  for (const message of held) hear(message);
   return () => {
     stopWatching();
     channel.onmessage = null;

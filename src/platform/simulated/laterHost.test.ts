@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VPN_STATE_CHANGED } from "../hostChannel.ts";
+import { loadSimulatedHost } from "./laterHost.ts";
+import { SimulatedHostRemote } from "./remoteControl.ts";
+import { SIMULATED_START_CONFIRM_MS } from "./simulatedHost.ts";
+
+const ORIGIN = "http://127.0.0.1:8787";
+
+// Every channel a case opens, closed after it so no host of one case hears the next.
+const opened: BroadcastChannel[] = [];
+class TrackedChannel extends BroadcastChannel {
+  constructor(name: string) {
+    super(name);
+    opened.push(this);
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal("BroadcastChannel", TrackedChannel);
+  // The system notice draws on the page; these cases never show one.
+  vi.stubGlobal("document", {});
+});
+afterEach(() => {
+  for (const channel of opened.splice(0)) channel.close();
+  vi.unstubAllGlobals();
+});
+
+const START_ARGS = { config: "{}", dnsOnly: false };
+
+describe("the simulated host while it loads", () => {
+  it("obeys a command and answers a state request sent before the simulator was there", async () => {
+    const channels = loadSimulatedHost(ORIGIN);
+    const remote = new SimulatedHostRemote(new TrackedChannel("orvex-simulated-host"));
+    remote.send({ type: "refuseStart", enabled: true });
+    const state = await remote.state();
+    expect(state.faults.refuseStart).toBe(true);
+    expect(await channels.vpn.invoke("startVpn", START_ARGS)).toBe(false);
+  });
+
+  it("answers calls made before it loaded, and tells a listener subscribed then of the tunnel", async () => {
+    const { vpn } = loadSimulatedHost(ORIGIN);
+    const heard: unknown[] = [];
+    const gone: unknown[] = [];
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => gone.push(payload))();
+    expect(await vpn.invoke("isVpnRunning")).toBe(false);
+    vi.useFakeTimers();
+    try {
+      const started = vpn.invoke("startVpn", START_ARGS);
+      await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+      expect(await started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
+    expect(gone).toEqual([]);
+  });
+
+  it("offers events on the VPN channel only, as the simulator does", async () => {
+    const channels = loadSimulatedHost(ORIGIN);
+    expect(typeof channels.vpn.listen).toBe("function");
+    expect(channels.systemSettings.listen).toBeUndefined();
+    expect(await channels.vpn.invoke("isVpnRunning")).toBe(false);
+  });
+});
