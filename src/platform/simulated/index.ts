@@ -6,7 +6,4 @@ export {
   type SimulatedHostMessage,
   type SimulatedHostState,
 } from "./protocol.ts";
-export { connectSimulatedHost } from "./remoteControl.ts";
-export { SimulatedHost } from "./simulatedHost.ts";
 export { SIMULATED_TUNNEL_STORAGE_KEY } from "./storage.ts";
-export { createSystemNotice } from "./systemNotice.ts";
