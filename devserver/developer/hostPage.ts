@@ -1,39 +1,33 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { raw } from "hono/html";
-import {
-  SIMULATED_HOST_CHANNEL,
-  SIMULATED_HOST_METHODS,
-  type SimulatedHostCommand,
-  type SimulatedHostMessage,
-} from "#/platform/simulated";
+import { SIMULATED_HOST_CHANNEL, SIMULATED_HOST_METHODS } from "#/platform/simulated";
+import type { HostPageData } from "./hostPageScript.ts";
 import { type Html, page } from "./pageLayout.ts";
 
 /** Where the dev server mounts the page. */
 const HOST_PAGE_PATH = "/dev/host";
 
-type CommandOf<T extends SimulatedHostCommand["type"]> = Extract<SimulatedHostCommand, { type: T }>;
+const SCRIPT_FILE = fileURLToPath(new URL("./hostPageScript.ts", import.meta.url));
+let script: Promise<string> | undefined;
 
 /**
- * One template per command type: the page's script fills in the fields the
- * form chose. Keyed by type, so a new command fails to compile here until
- * the page can send it.
+ * The page's script with its types stripped, made once per process (the
+ * first request waits for it). Loading the compiler only then keeps it out of
+ * the server's start.
  */
-const TEMPLATES: { readonly [T in SimulatedHostCommand["type"]]: CommandOf<T> } = {
-  refuseStart: { type: "refuseStart", enabled: true },
-  neverConfirm: { type: "neverConfirm", enabled: true },
-  refuseStop: { type: "refuseStop", enabled: true },
-  dropTunnel: { type: "dropTunnel" },
-  muteStateEvents: { type: "muteStateEvents", enabled: true },
-  announce: { type: "announce", running: true },
-  slowMethod: { type: "slowMethod", method: "startVpn", slow: { ms: 10_000, late: "work" } },
-  denyPhysicalRoute: { type: "denyPhysicalRoute", mode: "always" },
-  hostError: { type: "hostError", method: "startVpn", code: "SIMULATED_FAILURE" },
-  missingMethod: { type: "missingMethod", method: "startVpn", missing: true },
-  setOtherVpn: { type: "setOtherVpn", value: true },
-  setLatency: { type: "setLatency", route: "tunnel", answer: "measured" },
-  reset: { type: "reset" },
-};
-
-const STATE_REQUEST: SimulatedHostMessage["kind"] = "stateRequest";
+function pageScript(): Promise<string> {
+  script ??= (async () => {
+    const { transformWithOxc } = await import("vite");
+    const { code } = await transformWithOxc(await readFile(SCRIPT_FILE, "utf8"), SCRIPT_FILE, { lang: "ts" });
+    if (/<\/script/i.test(code)) throw new Error("The host page's script must not contain </script");
+    return code;
+  })().catch((error: unknown) => {
+    script = undefined;
+    throw error;
+  });
+  return script;
+}
 
 /**
  * The profile members whose text values are credentials (the transport and
@@ -90,6 +84,16 @@ td { vertical-align: middle; }
  * of the other developer pages.
  */
 export function renderHostPage(): Html {
+  return pageScript().then((script) => hostPage(script));
+}
+
+function hostPage(script: string): Html {
+  const data: HostPageData = {
+    channel: SIMULATED_HOST_CHANNEL,
+    appDetailsNote: APP_DETAILS_NOTE,
+    secretMember: SECRET_MEMBER_SOURCE,
+    masked: MASKED,
+  };
   const methodRows = SIMULATED_HOST_METHODS.map(
     (method) => `<tr data-method="${method}">
         <td><code>${method}</code></td>
@@ -169,126 +173,7 @@ export function renderHostPage(): Html {
 </section>
 
 <script type="module">
-const CHANNEL = ${scriptJson(SIMULATED_HOST_CHANNEL)};
-const T = ${scriptJson(TEMPLATES)};
-const STATE_REQUEST = ${scriptJson(STATE_REQUEST)};
-const APP_DETAILS_NOTE = ${scriptJson(APP_DETAILS_NOTE)};
-const SECRET_MEMBER = new RegExp(${scriptJson(SECRET_MEMBER_SOURCE)}, "g");
-const mask = (config) => config.replace(SECRET_MEMBER, '"$1"$2"' + ${scriptJson(MASKED)} + '"');
-const channel = new BroadcastChannel(CHANNEL);
-const hosts = new Map();
-
-const send = (command) => channel.postMessage({ kind: "command", command });
-const requestState = () => channel.postMessage({ kind: STATE_REQUEST, requestId: crypto.randomUUID() });
-
-document.querySelectorAll("[data-toggle]").forEach((box) => {
-  box.addEventListener("change", () => send({ ...T[box.dataset.toggle], enabled: box.checked }));
-});
-document.querySelectorAll("[data-drop]").forEach((button) => {
-  button.addEventListener("click", () => {
-    const reason = button.dataset.drop;
-    send(reason ? { ...T.dropTunnel, reason } : T.dropTunnel);
-  });
-});
-document.querySelectorAll("[data-announce]").forEach((button) => {
-  button.addEventListener("click", () => {
-    const said = button.dataset.announce;
-    if (said === "running") send({ ...T.announce, running: true });
-    else send(said ? { ...T.announce, running: false, reason: said } : { ...T.announce, running: false });
-  });
-});
-document.getElementById("reset").addEventListener("click", () => send(T.reset));
-document.getElementById("deny").addEventListener("change", (e) => send({ ...T.denyPhysicalRoute, mode: e.target.value }));
-document.querySelectorAll("input[name=otherVpn]").forEach((radio) => {
-  radio.addEventListener("change", () => {
-    const value = radio.value === "unknown" ? "unknown" : radio.value === "true";
-    send({ ...T.setOtherVpn, value });
-  });
-});
-document.querySelectorAll("[data-latency]").forEach((row) => {
-  const kind = row.querySelector("[data-latency-kind]");
-  const ms = row.querySelector("[data-latency-ms]");
-  const apply = () => {
-    const answer = kind.value === "measured" ? "measured" : kind.value === "none" ? null : Math.max(0, Number(ms.value) || 0);
-    send({ ...T.setLatency, route: row.dataset.latency, answer });
-  };
-  kind.addEventListener("change", apply);
-  ms.addEventListener("change", () => { if (kind.value === "fixed") apply(); });
-});
-document.querySelectorAll("tr[data-method]").forEach((row) => {
-  const method = row.dataset.method;
-  row.querySelector("[data-missing]").addEventListener("change", (e) => send({ ...T.missingMethod, method, missing: e.target.checked }));
-  row.querySelector("[data-set-error]").addEventListener("click", () => {
-    const code = row.querySelector("[data-code]").value.trim() || T.hostError.code;
-    send({ ...T.hostError, method, code });
-  });
-  row.querySelector("[data-clear-error]").addEventListener("click", () => send({ ...T.hostError, method, code: null }));
-  row.querySelector("[data-set-slow]").addEventListener("click", () => {
-    const ms = Math.max(0, Math.trunc(Number(row.querySelector("[data-slow-ms]").value) || 0));
-    send({ ...T.slowMethod, method, slow: { ms, late: row.querySelector("[data-slow-late]").value } });
-  });
-  row.querySelector("[data-clear-slow]").addEventListener("click", () => send({ ...T.slowMethod, method, slow: null }));
-});
-
-const flag = (on, yes = "да", no = "нет") => '<span class="' + (on ? "on" : "off") + '">' + (on ? yes : no) + "</span>";
-const text = (value) => String(value).replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
-
-function show() {
-  const box = document.getElementById("hosts");
-  if (hosts.size === 0) { box.innerHTML = '<span class="muted">Ждём вкладку приложения…</span>'; return; }
-  box.innerHTML = [...hosts.values()].map((s) => '<dl>' +
-    '<dt>хост</dt><dd><code>' + text(s.instance) + '</code></dd>' +
-    '<dt>туннель</dt><dd>' + (s.running ? flag(true, "работает") : s.starting ? '<span class="off">запускается…</span>' : flag(false, "", "остановлен")) + '</dd>' +
-    '<dt>bootstrap</dt><dd>' + flag(s.bootstrapHeld, "держит слот", "—") + '</dd>' +
-    '<dt>другой VPN</dt><dd>' + text(s.otherVpn) + '</dd>' +
-    '<dt>устройство</dt><dd>' + text(s.device.label) + '<br><code>' + text(s.device.id) + '</code></dd>' +
-    '<dt>настройки</dt><dd>' + (s.appDetailsOpened === 0 ? '<span class="off">не открывались</span>' : 'открывались: ' + s.appDetailsOpened + (openedAt.has(s.instance) ? ', последний раз в ' + openedAt.get(s.instance) : '')) + '</dd>' +
-    '<dt>последний запуск</dt><dd>' + (s.lastStart ? 'dnsOnly=' + s.lastStart.dnsOnly + ', ' + s.lastStart.config.length + ' симв.' : "—") + '</dd>' +
-    '</dl>' + (s.lastStart ? '<details><summary class="muted">переданный профиль</summary><pre>' + text(mask(s.lastStart.config)) + '</pre></details>' : "")
-  ).join("<hr>");
-  const s = [...hosts.values()].at(-1);
-  document.querySelectorAll("[data-toggle]").forEach((b) => { b.checked = s.faults[b.dataset.toggle]; });
-  document.querySelectorAll("input[name=otherVpn]").forEach((r) => { r.checked = r.value === String(s.otherVpn); });
-  document.getElementById("deny").value = s.faults.denyPhysicalRoute;
-  document.querySelectorAll("tr[data-method]").forEach((row) => {
-    const method = row.dataset.method;
-    row.querySelector("[data-missing]").checked = s.faults.missingMethods.includes(method);
-    const code = s.faults.hostErrors[method];
-    row.querySelector("[data-current-error]").textContent = code ? "вызывает " + code : "";
-    const slow = s.faults.slowMethods[method];
-    row.querySelector("[data-current-slow]").textContent = slow ? (slow.late === "work" ? "выполняет" : "отвечает") + " через " + slow.ms + " мс" : "";
-  });
-  document.querySelectorAll("[data-latency]").forEach((row) => {
-    const answer = s.faults.latency[row.dataset.latency];
-    row.querySelector("[data-latency-kind]").value = answer === "measured" ? "measured" : answer === null ? "none" : "fixed";
-    if (typeof answer === "number") row.querySelector("[data-latency-ms]").value = answer;
-  });
-}
-
-// A phone would leave the app for its settings page here; the simulator can
-// only say so, on this page and in the app's tab.
-const opened = new Map();
-const openedAt = new Map();
-const noteOpened = (state) => {
-  const before = opened.get(state.instance);
-  opened.set(state.instance, state.appDetailsOpened);
-  if (before === undefined || state.appDetailsOpened <= before) return;
-  const time = new Date().toLocaleTimeString("ru-RU");
-  openedAt.set(state.instance, time);
-  document.getElementById("settings-note").textContent =
-    time + ": приложение (хост " + state.instance + ") открыло настройки приложения — " + APP_DETAILS_NOTE + ".";
-};
-
-channel.onmessage = (event) => {
-  const message = event.data;
-  if (!message || message.kind !== "state") return;
-  noteOpened(message.state);
-  hosts.set(message.state.instance, message.state);
-  show();
-};
-// Tabs that closed stop answering; ask again now and then so the list stays true.
-setInterval(() => { hosts.clear(); requestState(); setTimeout(show, 500); }, 5000);
-requestState();
-</script>`),
+const HOST_PAGE_DATA = ${scriptJson(data)};
+${script}</script>`),
   );
 }

@@ -5,5 +5,6 @@ export {
   type SimulatedHostCommand,
   type SimulatedHostMessage,
   type SimulatedHostState,
+  type SlowMethod,
 } from "./protocol.ts";
 export { SIMULATED_TUNNEL_STORAGE_KEY } from "./storage.ts";
