@@ -90,12 +90,15 @@ test.describe("device development: the app's page on another loopback origin", (
     await expect(home.summary(tab)).toContainText("Активна до");
 
     await connect(tab);
-    // The calls went to the other origin, the sign-in's and the connect's behind a preflight each.
+    // The calls went to the other origin, the sign-in's and the connect's behind a preflight each,
+    // and so did the latency probe that turned the status into «Ускорение подключено»: it times the
+    // control plane, not the page's own server (on the phone, the shell's).
     expect([...crossed]).toEqual(
       expect.arrayContaining([
         "POST /api/orvex/auth/login",
         "GET /api/orvex/subscription",
         "POST /api/orvex/device-slot/claim",
+        "GET /api/health",
       ]),
     );
   });

@@ -320,6 +320,32 @@ test.describe("races on the connection road", () => {
       await connect(page);
     });
 
+    test("a reason that comes just after the return is the stop's one message", async ({
+      page,
+      dev,
+      host,
+    }) => {
+      // The page's clock holds the time the host has to say why (2 s after a revoke).
+      await page.clock.install();
+      await signedIn(page, dev);
+      await connectOnPageClock(page);
+      await recordScreen(page);
+      // Another VPN revokes the tunnel while the app is away; the host has not yet decided why.
+      await host.send({ type: "muteStateEvents", enabled: true });
+      await setBackground(page, true);
+      await host.send({ type: "setOtherVpn", value: true });
+      await setBackground(page, false);
+      // The return's status check finds the tunnel gone before the host's event.
+      await expect(home.status(page)).toHaveText("Отключено");
+      await host.send(
+        { type: "muteStateEvents", enabled: false },
+        { type: "announce", running: false, reason: "other_vpn" },
+      );
+      await expect(home.snackbar(page)).toHaveText(OTHER_VPN);
+      await page.clock.runFor(5000);
+      expect((await seenSoFar(page)).messages).toEqual([OTHER_VPN]);
+    });
+
     test("a thousand alternating events while connected start no flood of latency probes", async ({
       page,
       dev,

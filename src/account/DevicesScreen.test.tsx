@@ -352,10 +352,19 @@ describe("refreshing", () => {
     expect(refreshDevicesScreen).toHaveBeenCalledTimes(2);
     act(() => lifecycle.go("resumed"));
     expect(refreshDevicesScreen).toHaveBeenCalledTimes(3);
+    // A dialog of the system over the screen, answered: the screen never left the user's view.
+    act(() => lifecycle.go("inactive"));
+    act(() => lifecycle.go("resumed"));
+    expect(refreshDevicesScreen).toHaveBeenCalledTimes(3);
+    // A browser tab shown again in a window without focus is back in view.
+    act(() => lifecycle.go("hidden"));
+    act(() => lifecycle.go("inactive"));
+    act(() => lifecycle.go("resumed"));
+    expect(refreshDevicesScreen).toHaveBeenCalledTimes(4);
     view.unmount();
     lifecycle.go("paused");
     lifecycle.go("resumed");
-    expect(refreshDevicesScreen).toHaveBeenCalledTimes(3);
+    expect(refreshDevicesScreen).toHaveBeenCalledTimes(4);
   });
 
   it("closes with the back button", () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { AppLifecycle } from "#/platform";
+import { type AppLifecycle, returnsToForeground } from "#/platform";
 import {
   Backdrop,
   IconButton,
@@ -62,13 +62,14 @@ export function DevicesScreen({ sources, slotService, lifecycle, onBack, thisPho
     refreshAll();
   }, [refreshAll]);
 
-  useEffect(
-    () =>
-      lifecycle.subscribe((state) => {
-        if (state === "resumed") refreshAll();
-      }),
-    [lifecycle, refreshAll],
-  );
+  useEffect(() => {
+    let before = lifecycle.current();
+    return lifecycle.subscribe((state) => {
+      const back = returnsToForeground(before, state);
+      before = state;
+      if (back) refreshAll();
+    });
+  }, [lifecycle, refreshAll]);
 
   const onUnlink = (slot: DeviceSlot | null) => {
     if (slot) void unlink(slot, slot.slot_number === ownSeat);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Platform, SecureStore } from "#/platform";
+import type { HostChannel, Platform, SecureStore } from "#/platform";
 import { AccountSourcesEntry, DeviceSlotServiceEntry, RequestRunnerEntry } from "./homeServices.ts";
 import { type Entry, ServiceRegistry } from "./registry.ts";
 import { SECURE_STORE_CONFIG } from "./secureStoreConfig.ts";
@@ -18,19 +18,23 @@ const store: SecureStore = {
   delete: async () => {},
 };
 
-function registry(authFetch: Platform["authFetch"] = (url, init) => fetch(url, init)): ServiceRegistry {
+function registry(
+  authFetch: Platform["authFetch"] = (url, init) => fetch(url, init),
+  options: { vpn?: HostChannel; controlPlaneOrigin?: string } = {},
+): ServiceRegistry {
   const refuse = async () => {
     throw new Error("no host in this test");
   };
   const platform = {
     host: {
-      vpn: { name: "ru.orvex.app/vpn", invoke: refuse },
+      vpn: options.vpn ?? { name: "ru.orvex.app/vpn", invoke: refuse },
       systemSettings: { name: "ru.orvex.app/system-settings", invoke: refuse },
     },
     secureStore: store,
     authFetch,
   } as unknown as Platform;
-  return new ServiceRegistry(platform, readSettings({}, "http://127.0.0.1:8787"), {
+  const env = { ORVEX_CONTROL_PLANE_ORIGIN: options.controlPlaneOrigin };
+  return new ServiceRegistry(platform, readSettings(env, "http://127.0.0.1:8787"), {
     secureStoreConfig: SECURE_STORE_CONFIG,
     storedSessionText: null,
   });
@@ -76,6 +80,27 @@ describe("the registry's shared services", () => {
     const first = r.read(target);
     expect(r.has(target)).toBe(true);
     expect(r.read(target)).toBe(first);
+  });
+
+  it("has the host's latency probes time the configured control plane, not the page's own origin", async () => {
+    const probes: unknown[] = [];
+    const vpn: HostChannel = {
+      name: "ru.orvex.app/vpn",
+      invoke: async (method, args) => {
+        probes.push([method, args]);
+        return 30;
+      },
+    };
+    const bridge = registry(undefined, { vpn, controlPlaneOrigin: "https://cp.example.test" }).read(
+      VpnHostBridgeEntry,
+    );
+    await bridge.measureLatency();
+    await bridge.measurePhysicalLatency();
+    const args = { healthUrl: "https://cp.example.test/api/health", timeoutMillis: 3000 };
+    expect(probes).toEqual([
+      ["measureLatency", args],
+      ["measurePhysicalLatency", args],
+    ]);
   });
 
   it("sends the sign-in calls and the renewal through the platform's HTTP door, not the page's fetch", async () => {

@@ -15,7 +15,13 @@ export const DiagnosticLogEntry = entry("DiagnosticLog", "service", () => new Di
 export const VpnHostBridgeEntry = entry(
   "VpnHostBridge",
   "service",
-  (r) => new VpnHostBridge(r.platform.host, r.read(DiagnosticLogEntry)),
+  (r) =>
+    new VpnHostBridge(
+      r.platform.host,
+      r.read(DiagnosticLogEntry),
+      // The probes time the control plane: on the phone the page's own origin is the app's local server.
+      () => r.read(ControlPlaneOriginEntry).origin,
+    ),
 );
 
 /** A broken origin setting is a build fault: it fails loudly at first use. */

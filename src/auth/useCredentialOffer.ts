@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 
 interface SentCredentials {
   readonly email: string;
@@ -22,21 +22,25 @@ export function useCredentialOffer(
   saveCredentials: (email: string, password: string) => Promise<void>,
 ): CredentialOffer {
   const sent = useRef<SentCredentials | null>(null);
-  const remember = useCallback((email: string, password: string) => {
-    sent.current = { email, password };
-  }, []);
-  const forget = useCallback(() => {
-    sent.current = null;
-  }, []);
-  const offer = useCallback(() => {
-    const credentials = sent.current;
-    sent.current = null;
-    if (!credentials) return;
-    Promise.resolve()
-      .then(() => saveCredentials(credentials.email, credentials.password))
-      .catch(() => {
-        // The user may decline, or the platform may have no password manager.
-      });
-  }, [saveCredentials]);
-  return useMemo(() => ({ remember, forget, offer }), [remember, forget, offer]);
+  return useMemo(
+    () => ({
+      remember: (email: string, password: string) => {
+        sent.current = { email, password };
+      },
+      forget: () => {
+        sent.current = null;
+      },
+      offer: () => {
+        const credentials = sent.current;
+        sent.current = null;
+        if (!credentials) return;
+        Promise.resolve()
+          .then(() => saveCredentials(credentials.email, credentials.password))
+          .catch(() => {
+            // The user may decline, or the platform may have no password manager.
+          });
+      },
+    }),
+    [saveCredentials],
+  );
 }

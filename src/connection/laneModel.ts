@@ -13,7 +13,7 @@ import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HostStopMessages, Messages, Status } from "./connectionState.ts";
 import { DiagnosticLog } from "./diagnosticLog.ts";
 import { type Faults, type LoadFault, ModelPhone, noFaults, type Port } from "./laneModelPhone.ts";
-import { TunnelLane } from "./tunnelLane.ts";
+import { STOP_WORD_WAIT_MS, TunnelLane } from "./tunnelLane.ts";
 import { type Sleep, unlessAborted } from "./waits.ts";
 
 interface Sub {
@@ -130,7 +130,12 @@ class ModelWorld {
     this.s = s;
     this.phone = new ModelPhone(s, withEvents);
     this.sleep = (ms, signal) => {
-      const done = s.schedule(Promise.resolve(), `sleep ${ms}`);
+      // Time passes for the phone too: what it had sent when a wait this long began (the event
+      // after a revoke among it) has arrived by the wait's end, as the contract's 2 s promise.
+      const owed = ms >= STOP_WORD_WAIT_MS ? [...this.phone.undelivered] : [];
+      const done = s.schedule(Promise.resolve(), `sleep ${ms}`).then(async () => {
+        await Promise.all(owed);
+      });
       return signal ? unlessAborted(done, signal) : done;
     };
     this.page = new ModelPage(this);
@@ -302,6 +307,14 @@ class ModelWorld {
         `${stopMessages} stop messages for ${phone.hostStops} stops: ${this.messages.join(" | ")}`,
       );
     }
+    // A phone that sends its events says why it stopped a tunnel within its 2 s: a stop it gave a
+    // reason for is told with that reason, never as one found on a return with none given.
+    const unexplained = this.messages.filter((text) => text === Messages.stoppedInBackground).length;
+    if (phone.withEvents && unexplained > phone.reasonlessStops + phone.falseRunning) {
+      problems.push(
+        `${unexplained} «${Messages.stoppedInBackground}» for ${phone.reasonlessStops} stops without a reason: ${this.messages.join(" | ")}`,
+      );
+    }
     return problems;
   }
 }
@@ -397,6 +410,12 @@ function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command>> {
       fc.constant(
         command("resume", signedIn, (world) => {
           world.page.lifecycle("paused");
+          world.page.lifecycle("resumed");
+        }),
+      ),
+      fc.constant(
+        command("a dialog of the system over the app (the VPN consent, a permission)", signedIn, (world) => {
+          world.page.lifecycle("inactive");
           world.page.lifecycle("resumed");
         }),
       ),

@@ -47,6 +47,10 @@ export class ModelPhone {
   readonly violations: string[] = [];
   /** Stops the phone made itself of a tunnel that ran: what a stop message may speak of. */
   hostStops = 0;
+  /** Of those, the ones it gave no reason for (the user's own stop in the phone's settings). */
+  reasonlessStops = 0;
+  /** Events sent and not yet delivered: the phone keeps to the contract's 2 s for them. */
+  readonly undelivered = new Set<Promise<void>>();
   /** Status answers that said "running" for a tunnel that was not (host errors read as running). */
   falseRunning = 0;
   /** Stops the phone refused. */
@@ -184,7 +188,10 @@ export class ModelPhone {
     this.running = false;
     this.starting = false;
     this.bootstrap = false;
-    if (byHost && wasRunning) this.hostStops += 1;
+    if (byHost && wasRunning) {
+      this.hostStops += 1;
+      if (reason === null) this.reasonlessStops += 1;
+    }
     if (wasRunning) this.announce(false, reason);
   }
 
@@ -211,9 +218,11 @@ export class ModelPhone {
     const port = this.port;
     if (!this.withEvents || port === null) return;
     for (const listener of [...port.listeners]) {
-      void this.#s.schedule(Promise.resolve(), "event").then(() => {
+      const delivery = this.#s.schedule(Promise.resolve(), "event").then(() => {
+        this.undelivered.delete(delivery);
         if (port.listeners.has(listener)) listener({ running, reason: running ? null : reason });
       });
+      this.undelivered.add(delivery);
     }
   }
 

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ANDROID_SEQUENCES,
+  type AndroidCallback,
+  createCapacitorLifecycle,
+  FakeAndroidApp,
+} from "#/platform";
 import { ACTIVE, attached } from "./testWorld.ts";
+import { STOP_WORD_WAIT_MS } from "./tunnelLane.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,6 +22,7 @@ describe("status refresh and probe", () => {
     await controller.checkStatus();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state().statusText).toBe("Ускорение подключено");
+    fireLifecycle("paused");
     host.running = false;
     fireLifecycle("resumed");
     await vi.advanceTimersByTimeAsync(0);
@@ -158,15 +166,65 @@ describe("a tunnel that ends while the app is in the background", () => {
   });
 
   it.each([
-    ["a host without the event", true],
-    ["a host whose event never came", false],
-  ])("with %s, the return finds it gone and says so", async (_name, withoutEvents) => {
+    ["a host without the event, at once", true, 0],
+    // Its event may still be on the way with the reason: the host has 2 s to decide it.
+    ["a host whose event never came, once the host had its time to say why", false, STOP_WORD_WAIT_MS],
+  ])("with %s, the return finds it gone and says so", async (_name, withoutEvents, wait) => {
     const { controller, host, messages, fireLifecycle } = await connected({ withoutEvents });
     fireLifecycle("paused");
     host.running = false;
     fireLifecycle("resumed");
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
+  });
+
+  // After a revoke the host may take up to 2 s to send its event, and the
+  // user may be back before then: the stop is one, and its reason wins.
+  it.each([
+    ["another VPN", "other_vpn", [OTHER_VPN]],
+    ["the system", "system", [SYSTEM]],
+    ["a core failure", "core_failure", [CORE_FAILURE]],
+    // The user's own "Disconnect" in the phone's settings, as it reads when the event comes first.
+    ["no reason", null, []],
+  ] as const)(
+    "with %s in an event that comes just after the return, tells the stop once as that event does",
+    async (_name, reason, said) => {
+      const { controller, host, messages, fireLifecycle } = await connected();
+      fireLifecycle("paused");
+      host.running = false;
+      fireLifecycle("resumed");
+      await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS - 1);
+      expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+      host.change(false, reason);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(messages).toEqual(said);
+    },
+  );
+
+  it("says the reason of a stop a status check in view found first, when the event follows", async () => {
+    const { controller, host, messages } = await connected();
+    host.running = false;
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(500);
+    host.change(false, "other_vpn");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(messages).toEqual([OTHER_VPN]);
+  });
+
+  it("gives an event later than the host's time no second message", async () => {
+    const { host, messages, fireLifecycle } = await connected();
+    fireLifecycle("paused");
+    host.running = false;
+    fireLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS);
+    host.change(false, "other_vpn");
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
   });
 
@@ -187,5 +245,121 @@ describe("a tunnel that ends while the app is in the background", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(messages).toEqual([]);
     expect(controller.state().statusText).toBe("Сервис остановлен");
+  });
+});
+
+/** Attached on a phone: the lifecycle is Capacitor's, fed by Android's own callbacks. */
+async function onPhone(options: Parameters<typeof attached>[0] = {}) {
+  const android = new FakeAndroidApp();
+  const lifecycle = createCapacitorLifecycle(android);
+  await vi.advanceTimersByTimeAsync(0);
+  const world = await attached({ ...options, lifecycle });
+  return { ...world, android };
+}
+
+describe("on a phone, the lifecycle as Android sends it", () => {
+  const { homeButton, recentApps, screenOff, consentDialog, consentDialogThenHome } = ANDROID_SEQUENCES;
+
+  it.each<[string, boolean, readonly AndroidCallback[], readonly AndroidCallback[]]>([
+    ["the home button and back", true, homeButton.leave, homeButton.back],
+    ["the recent apps screen and back", true, recentApps.leave, recentApps.back],
+    ["the screen off and unlocked", true, screenOff.leave, screenOff.back],
+    // A window of the system over the app: it never left the screen.
+    ["a permission or consent dialog answered", false, consentDialog.leave, consentDialog.back],
+    [
+      "the consent dialog, the home button behind it, and back",
+      true,
+      consentDialogThenHome.leave,
+      consentDialogThenHome.back,
+    ],
+  ])("%s: a return to the foreground (looks and refreshes): %s", async (_name, isReturn, leave, back) => {
+    const { android, host, calls, subscription } = await onPhone();
+    host.running = true;
+    android.run(...leave);
+    android.run(...back);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.includes("isVpnRunning")).toBe(isReturn);
+    expect(subscription.refreshes).toBe(isReturn ? 1 : 0);
+  });
+
+  // The user is elsewhere: the reason waits for the app to be back in view, and is said once then.
+  it.each([
+    ["the home button", homeButton],
+    ["the recent apps screen", recentApps],
+    ["the screen turned off", screenOff],
+  ])(
+    "keeps the reason of a stop the host tells while %s hides the app, and says it on return",
+    async (_name, away) => {
+      const { android, controller, host, messages } = await onPhone();
+      host.running = true;
+      await controller.checkStatus();
+      await vi.advanceTimersByTimeAsync(0);
+      android.run(...away.leave);
+      host.change(false, "other_vpn");
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+      expect(messages).toEqual([]);
+      android.run(...away.back);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(messages).toEqual([OTHER_VPN]);
+    },
+  );
+
+  it("finds a tunnel the system stopped while the home screen of the phone was shown, and says so", async () => {
+    const { android, controller, host, messages } = await onPhone({ withoutEvents: true });
+    host.running = true;
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...homeButton.leave);
+    host.running = false;
+    android.run(...homeButton.back);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state()).toMatchObject({ connected: false, statusText: "Сервис остановлен" });
+    expect(messages).toEqual([STOPPED_IN_BACKGROUND]);
+  });
+
+  it("lets a start that waits for the VPN consent go on alone when the dialog closes", async () => {
+    const { android, controller, host, calls, statuses, subscription } = await onPhone();
+    const start = host.startVpn;
+    let answer: (yes: boolean) => void = () => {};
+    host.startVpn = (config, dnsOnly) =>
+      new Promise((resolve) => {
+        answer = (yes) => resolve(yes ? start(config, dnsOnly) : false);
+      });
+    const done = controller.toggle(ACTIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...consentDialog.leave);
+    await vi.advanceTimersByTimeAsync(30_000);
+    answer(true);
+    android.run(...consentDialog.back);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    // The start's own calls, one after another: no status look of a "return" between them.
+    expect(calls.slice(calls.indexOf('startVpn:{"ok":true}:false'))).toEqual([
+      'startVpn:{"ok":true}:false',
+      "isVpnRunning",
+      "isVpnRunning",
+      "isVpnRunning",
+      "measureLatency",
+    ]);
+    // Only the start's own refresh once it is up.
+    expect(subscription.refreshes).toBe(1);
+    expect(statuses.slice(-2)).toEqual(["Туннель включён", "Ускорение подключено"]);
+    expect(controller.state()).toMatchObject({ connected: true, busy: false });
+  });
+
+  it("keeps the probe's answer that comes while a permission dialog covers the app", async () => {
+    const { android, controller, host } = await onPhone();
+    const answers: Array<(value: number | null) => void> = [];
+    host.running = true;
+    host.measureLatency = () => new Promise((resolve) => answers.push(resolve));
+    await controller.checkStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    android.run(...consentDialog.leave);
+    while (answers.length > 0) {
+      answers.shift()?.(30);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(controller.state().statusText).toBe("Ускорение подключено");
   });
 });

@@ -1,4 +1,4 @@
-import { type AppLifecycleState, isOnScreen } from "#/platform";
+import { type AppLifecycleState, isOnScreen, returnsToForeground } from "#/platform";
 import type { ConnectionCore } from "./connectionCore.ts";
 import { flowRuns, HostStopMessages, Messages, Status } from "./connectionState.ts";
 import type { HostStop } from "./hostPicture.ts";
@@ -18,6 +18,7 @@ export class StatusCheck<S> implements LaneView {
   readonly #probe: LatencyProbe<S>;
   /** Why the tunnel stopped while the app was out of sight or a flow ran; said when it can be seen. */
   #held: string | null = null;
+  #lifecycle: AppLifecycleState | undefined;
   #onScreen: boolean;
   /** The lane's word the screen last followed: only a change of that word moves the screen. */
   #followed: boolean | null = null;
@@ -27,7 +28,8 @@ export class StatusCheck<S> implements LaneView {
   constructor(core: ConnectionCore<S>, probe: LatencyProbe<S>) {
     this.#core = core;
     this.#probe = probe;
-    this.#onScreen = isOnScreen(core.deps.lifecycle.current());
+    this.#lifecycle = core.deps.lifecycle.current();
+    this.#onScreen = isOnScreen(this.#lifecycle);
     core.subscribe((next, previous) => {
       if (flowRuns(previous) && !flowRuns(next)) this.#flowEnded();
     });
@@ -61,17 +63,26 @@ export class StatusCheck<S> implements LaneView {
     }
   }
 
+  /**
+   * A window of the system over the app (the VPN consent, a permission
+   * request) leaves it in view: its closing is no return to the foreground,
+   * and a start waiting on the user's consent goes on with no look of its own
+   * between its calls and no subscription fetch beside it.
+   */
   onAppLifecycle(state: AppLifecycleState): void {
     const core = this.#core;
+    const back = returnsToForeground(this.#lifecycle, state);
+    this.#lifecycle = state;
     this.#onScreen = isOnScreen(state);
-    if (state === "resumed" && core.alive) {
-      core.deps.subscription.refresh();
-      this.#sayHeld();
-      void this.checkStatus("resume");
+    if (!this.#onScreen) {
+      // A probe still running when the app left would speak of a moment that has passed.
+      this.#probe.cancel();
       return;
     }
-    // A probe still running when the app left would speak of a moment that has passed.
-    this.#probe.cancel();
+    if (!back || !core.alive) return;
+    core.deps.subscription.refresh();
+    this.#sayHeld();
+    void this.checkStatus("resume");
   }
 
   // ----- what the lane tells the screen -----

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import { failureOf, type StartFailure } from "#/control_plane";
-import type { AppLifecycleState, SecureStoreConfig } from "#/platform";
+import type { AppLifecycle, AppLifecycleState, SecureStoreConfig } from "#/platform";
 import { ProfileFormatError } from "#/profile";
 import { ConnectionController } from "./connectionController.ts";
 import type { ConnectionFlags, StartClient } from "./connectionDeps.ts";
@@ -47,6 +47,8 @@ export function setup(
     lane?: TunnelLane;
     /** A host built before "vpnStateChanged": it has no way to push the tunnel's state. */
     withoutEvents?: boolean;
+    /** The platform's own lifecycle (a phone's, say); `fireLifecycle` drives a bare one otherwise. */
+    lifecycle?: AppLifecycle;
   } = {},
 ) {
   const calls: string[] = [];
@@ -150,7 +152,7 @@ export function setup(
     refreshAndRead: () => subscription.next,
   };
   let lifecycleListener: ((state: AppLifecycleState) => void) | null = null;
-  const lifecycle = {
+  const lifecycle: AppLifecycle = options.lifecycle ?? {
     current: () => undefined,
     subscribe(listener: (state: AppLifecycleState) => void) {
       lifecycleListener = listener;

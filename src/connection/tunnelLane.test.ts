@@ -4,7 +4,7 @@ import { ANSWER_WAIT_MS } from "./callQueue.ts";
 import { DiagnosticLog } from "./diagnosticLog.ts";
 import type { HostStop } from "./hostPicture.ts";
 import { Superseded } from "./laneTicket.ts";
-import { type LaneView, TunnelLane } from "./tunnelLane.ts";
+import { type LaneView, STOP_WORD_WAIT_MS, TunnelLane } from "./tunnelLane.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 beforeEach(() => {
@@ -254,6 +254,46 @@ describe("the host's events are evidence", () => {
     }
     expect(world.screen.seen.stops).toEqual([[{ reason: "core_failure", announced: true }, "event"]]);
     expect(world.calls).toEqual(["isVpnRunning", "isVpnRunning", "stopVpn", "isVpnRunning", "isVpnRunning"]);
+  });
+
+  it.each<[string, VpnStateEvent | null, HostStop]>([
+    [
+      "with the host's word when it comes in time",
+      { running: false, reason: "other_vpn" },
+      { reason: "other_vpn", announced: true },
+    ],
+    ["without one once the host's time is up", null, { reason: null, announced: false }],
+  ])("tells a stop its own read found first once, %s", async (_name, word, told) => {
+    const world = await attachedWithNothingRunning();
+    world.tell({ running: true, reason: null });
+    await world.answer("isVpnRunning", true);
+    void world.lane.look("resume");
+    await world.answer("isVpnRunning", false);
+    await world.answer("stopVpn", true);
+    expect(world.screen.seen.stops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS - 1);
+    if (word) {
+      world.tell(word);
+      await world.answer("isVpnRunning", false);
+    }
+    await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS);
+    // Whatever the host says of it later is of a stop already told.
+    world.tell({ running: false, reason: "core_failure" });
+    await world.answer("isVpnRunning", false);
+    await vi.advanceTimersByTimeAsync(STOP_WORD_WAIT_MS);
+    expect(world.screen.seen.stops).toEqual([[told, "resume"]]);
+  });
+
+  it("tells a stop found first at once, without a word, when the tunnel runs again", async () => {
+    const world = await attachedWithNothingRunning();
+    world.tell({ running: true, reason: null });
+    await world.answer("isVpnRunning", true);
+    void world.lane.look("resume");
+    await world.answer("isVpnRunning", false);
+    await world.answer("stopVpn", true);
+    world.tell({ running: true, reason: null });
+    await world.answer("isVpnRunning", true);
+    expect(world.screen.seen.stops).toEqual([[{ reason: null, announced: false }, "resume"]]);
   });
 
   it("hears nothing once the screen has gone", async () => {

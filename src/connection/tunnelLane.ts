@@ -56,6 +56,20 @@ export interface TunnelShutdown {
   release(): void;
 }
 
+/**
+ * How long after a read of its own found the tunnel gone the lane waits for
+ * the host to say why. The host may take up to 2 s after a revoke to decide
+ * whether another VPN took the slot, and the read came after the revoke.
+ */
+export const STOP_WORD_WAIT_MS = 2_000;
+
+/** A stop a read found before any word of the host's; told once the word comes or the wait is over. */
+interface UnexplainedStop {
+  readonly origin: ReadOrigin;
+  word: VpnStateEvent | null;
+  readonly wait: AbortController;
+}
+
 const IDLE: TunnelWant = { kind: "idle" };
 const OFF: TunnelWant = { kind: "off" };
 
@@ -95,6 +109,7 @@ export class TunnelLane {
   #eventWaiting = false;
   /** A read for events is queued and not yet sent: later events need no other. */
   #readQueued = false;
+  #unexplained: UnexplainedStop | null = null;
 
   constructor(host: TunnelHost, options: { readonly log: DiagnosticLog; readonly sleep?: Sleep }) {
     this.#host = host;
@@ -144,6 +159,8 @@ export class TunnelLane {
     this.#view = null;
     this.#eventWaiting = false;
     this.#readQueued = false;
+    this.#unexplained?.wait.abort();
+    this.#unexplained = null;
     for (const ticket of [...this.#live.keys()]) if (ticket.kind !== "mend") this.#supersede(ticket);
     const picture = this.#picture;
     if (this.#want.kind === "on" && !(picture.running === true || picture.starting)) this.#want = IDLE;
@@ -373,10 +390,34 @@ export class TunnelLane {
 
   #readAnswered(running: boolean, origin: ReadOrigin): void {
     const stop = this.#picture.read(running);
+    const unexplained = this.#unexplained;
+    // A stop found earlier: the host has said why since, or the tunnel runs again and no word will come.
+    if (unexplained !== null && (running || unexplained.word !== null)) this.#explain();
     if (stop === null) return;
     // The host ended it: nothing is wanted of it any more, but nor is a stop asked for.
     if (this.#want.kind === "on" && !this.#liveStart()) this.#want = IDLE;
-    this.#view?.hostStopped(stop, origin);
+    if (stop.announced || this.#stopListening === null) {
+      this.#view?.hostStopped(stop, origin);
+      return;
+    }
+    // Found before the host's event: its reason may still be on the way, and
+    // it is the stop's, so the stop is told once, with the reason if it comes.
+    const wait = new AbortController();
+    this.#unexplained = { origin, word: null, wait };
+    this.#sleep(STOP_WORD_WAIT_MS, wait.signal).then(
+      () => this.#explain(),
+      () => {},
+    );
+  }
+
+  /** Tells the stop found before the host's word, with that word if it has come. */
+  #explain(): void {
+    const unexplained = this.#unexplained;
+    if (unexplained === null) return;
+    this.#unexplained = null;
+    unexplained.wait.abort();
+    const { word, origin } = unexplained;
+    this.#view?.hostStopped({ reason: word?.reason ?? null, announced: word !== null }, origin);
   }
 
   /**
@@ -410,6 +451,8 @@ export class TunnelLane {
 
   #heard(event: VpnStateEvent): void {
     if (this.#view === null) return;
+    const unexplained = this.#unexplained;
+    if (unexplained !== null && unexplained.word === null && !event.running) unexplained.word = event;
     this.#picture.heard(event);
     this.#readForEvents();
   }

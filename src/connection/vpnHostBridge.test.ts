@@ -20,7 +20,14 @@ interface Call {
   readonly args: unknown;
 }
 
-function scriptedHost(answer: Answer) {
+/** A profile as the start hands it over: its credentials must never reach the log. */
+const PROFILE = '{"outbounds":[{"type":"hysteria2","password":"secret-password"}]}';
+
+/**
+ * `hostMessage`: what a host error says besides its code (a careless host may
+ * quote its arguments); `origin`: the control plane's, for the probes.
+ */
+function scriptedHost(answer: Answer, hostMessage = "host said no", origin?: () => string) {
   const calls: Call[] = [];
   const channel = (name: HostChannel["name"]): HostChannel => ({
     name,
@@ -30,7 +37,7 @@ function scriptedHost(answer: Answer) {
         case "null":
           return null;
         case "hostError":
-          throw new HostError(answer.code ?? "HOST_FAILED", "host said no");
+          throw new HostError(answer.code ?? "HOST_FAILED", hostMessage);
         case "noHandler":
           throw new NoHandlerError(name, method);
         case "value":
@@ -47,7 +54,7 @@ function scriptedHost(answer: Answer) {
     () => {},
     () => 1_700_000_000_000,
   );
-  return { bridge: new VpnHostBridge(host, log), calls, log };
+  return { bridge: new VpnHostBridge(host, log, origin), calls, log };
 }
 
 const physicalArgs = {
@@ -171,6 +178,36 @@ describe("VpnHostBridge", () => {
     expect(calls).toEqual([{ channel, method, args }]);
   });
 
+  // On the phone the page's own origin is the app's local server: a probe of it would time nothing.
+  it.each<[Method, string, Answer, number | null]>([
+    ["measureLatency", "48", value(48), 48],
+    ["measurePhysicalLatency", "120", value(120), 120],
+    // A host built before the argument ignores it, and its answer reads as it always did.
+    ["measureLatency", "null", NULL, null],
+    ["measurePhysicalLatency", "a host error", HOST_ERROR, null],
+  ])(
+    "%s names the control plane's health address; the host answering %s reads as before",
+    async (method, _answerName, answer, expected) => {
+      const { bridge, calls } = scriptedHost(answer, undefined, () => "https://cp.example.test");
+      await expect(invoke[method](bridge)).resolves.toBe(expected);
+      expect(calls).toEqual([
+        {
+          channel: "ru.orvex.app/vpn",
+          method,
+          args: { healthUrl: "https://cp.example.test/api/health", timeoutMillis: 3000 },
+        },
+      ]);
+    },
+  );
+
+  it("fails the probe, and no other call, when the origin setting cannot be read", async () => {
+    const { bridge } = scriptedHost(value(true), undefined, () => {
+      throw new Error("Invalid control-plane origin");
+    });
+    await expect(bridge.measureLatency()).rejects.toThrow("Invalid control-plane origin");
+    await expect(bridge.stopVpn()).resolves.toBe(true);
+  });
+
   it("passes the host's own error through where the rule says the call fails", async () => {
     const { bridge } = scriptedHost({ kind: "hostError", code: "VPN_PERMISSION_MISSING" });
     await expect(bridge.getDeviceIdentity()).rejects.toMatchObject({ code: "VPN_PERMISSION_MISSING" });
@@ -242,24 +279,32 @@ describe("VpnHostBridge", () => {
     });
   });
 
-  it("logs a bootstrap host error with its code at level 2000, and nothing for other outcomes", async () => {
-    const failing = scriptedHost({ kind: "hostError", code: "VPN_PREPARE_REQUIRED" });
-    await failing.bridge.startVpnBootstrap(false, true);
-    expect(failing.log.entries()).toEqual([
-      {
-        sequence: 1,
-        time: 1_700_000_000_000,
-        name: "ORVEX-START",
-        level: 2000,
-        message: "VPN bootstrap failed; platform code=VPN_PREPARE_REQUIRED",
-      },
-    ]);
-    for (const answer of [NULL, NO_HANDLER, value(true)]) {
-      const quiet = scriptedHost(answer);
-      await quiet.bridge.startVpnBootstrap(false, true);
-      expect(quiet.log.entries()).toEqual([]);
-    }
-  });
+  // A refusal's code is all the log may keep of it: the start's call carried the profile.
+  it.each<[string, (bridge: VpnHostBridge) => Promise<unknown>, string]>([
+    ["a bootstrap", (bridge) => bridge.startVpnBootstrap(false, true), "VPN bootstrap failed"],
+    ["a start", (bridge) => bridge.startVpn(PROFILE, false), "VPN start refused"],
+  ])(
+    "logs %s refused by the host with its code at level 2000, and nothing else",
+    async (_name, call, line) => {
+      const failing = scriptedHost({ kind: "hostError", code: "VPN_PERMISSION_DENIED" }, PROFILE);
+      await expect(call(failing.bridge)).resolves.toBe(false);
+      expect(failing.log.entries()).toEqual([
+        {
+          sequence: 1,
+          time: 1_700_000_000_000,
+          name: "ORVEX-START",
+          level: 2000,
+          message: `${line}; platform code=VPN_PERMISSION_DENIED`,
+        },
+      ]);
+      expect(JSON.stringify(failing.log.entries())).not.toContain("secret-password");
+      for (const answer of [NULL, NO_HANDLER, value(true), value(false)]) {
+        const quiet = scriptedHost(answer);
+        await call(quiet.bridge).catch(() => {});
+        expect(quiet.log.entries()).toEqual([]);
+      }
+    },
+  );
 });
 
 describe("vpnStateChanged", () => {

@@ -3,6 +3,7 @@ import {
   type DeviceIdentity,
   type HostChannels,
   HostError,
+  latencyProbeArgs,
   NoHandlerError,
   VPN_STATE_CHANGED,
   VPN_STOP_REASONS,
@@ -28,9 +29,16 @@ type Outcome = { kind: "value"; value: unknown } | { kind: "hostError"; error: H
  * says "fails", the error reaches the caller unchanged.
  */
 export class VpnHostBridge {
+  /**
+   * `controlPlaneOrigin`: where the latency probes send their round trip (the
+   * control plane's health address). Read at each probe, so that a broken
+   * origin setting fails the probe, never the bridge's stops. Without it the
+   * probes name no target and the host times one of its own.
+   */
   constructor(
     private readonly channels: HostChannels,
     private readonly log: DiagnosticLog,
+    private readonly controlPlaneOrigin?: () => string,
   ) {}
 
   async #call(method: string, args?: Record<string, unknown>): Promise<Outcome> {
@@ -45,7 +53,12 @@ export class VpnHostBridge {
   /** true = start accepted; whether it runs is confirmed by polling isVpnRunning. */
   async startVpn(config: string, dnsOnly: boolean): Promise<boolean> {
     const outcome = await this.#call("startVpn", { config, dnsOnly, rizaroziGameGate: false });
-    return outcome.kind === "value" && outcome.value === true;
+    if (outcome.kind === "hostError") {
+      // The code alone: the host's message may quote what it was given, and that is the profile.
+      this.log.write(`VPN start refused; platform code=${outcome.error.code}`, 2000);
+      return false;
+    }
+    return outcome.value === true;
   }
 
   /** true = the tunnel is stopped. */
@@ -109,7 +122,8 @@ export class VpnHostBridge {
   }
 
   async #latency(method: string): Promise<number | null> {
-    const outcome = await this.#call(method);
+    const origin = this.controlPlaneOrigin;
+    const outcome = await this.#call(method, origin ? { ...latencyProbeArgs(origin()) } : undefined);
     if (outcome.kind === "value" && typeof outcome.value === "number" && Number.isFinite(outcome.value)) {
       return Math.trunc(outcome.value);
     }

@@ -1,67 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type CapacitorAppEvents, createCapacitorLifecycle } from "./capacitorPowers.ts";
+import { createCapacitorLifecycle } from "./capacitorPowers.ts";
+import { ANDROID_SEQUENCES, type AndroidCallback, FakeAndroidApp } from "./fakeAndroidApp.ts";
 import { type AppLifecycleState, isOnScreen } from "./powers.ts";
 
-type AndroidCallback = "onPause" | "onStop" | "onRestart" | "onStart" | "onResume";
-
-/**
- * The events the page receives, in the order Capacitor 8 sends them:
- * `BridgeActivity.onPause` lets @capacitor/app send "pause";
- * `BridgeActivity.onStop` sends "appStateChange" false once its last
- * activity stops; `BridgeActivity.onResume` sends "appStateChange" true and
- * then @capacitor/app sends "resume", but only after a first pause.
- */
-class FakeAndroid implements CapacitorAppEvents {
-  readonly #listeners = new Map<string, Array<(state?: { isActive: boolean }) => void>>();
-  #pausedEver = false;
-  #active: boolean;
-
-  constructor(active = true) {
-    this.#active = active;
-  }
-
-  addListener(event: string, listener: (state: { isActive: boolean }) => void): Promise<unknown> {
-    const list = this.#listeners.get(event) ?? [];
-    list.push(listener as (state?: { isActive: boolean }) => void);
-    this.#listeners.set(event, list);
-    return Promise.resolve({ remove: async () => {} });
-  }
-
-  getState(): Promise<{ isActive: boolean }> {
-    return Promise.resolve({ isActive: this.#active });
-  }
-
-  run(...callbacks: AndroidCallback[]): void {
-    for (const callback of callbacks) {
-      switch (callback) {
-        case "onPause":
-          this.#pausedEver = true;
-          this.#emit("pause");
-          break;
-        case "onStop":
-          this.#active = false;
-          this.#emit("appStateChange", { isActive: false });
-          break;
-        case "onResume":
-          this.#active = true;
-          this.#emit("appStateChange", { isActive: true });
-          if (this.#pausedEver) this.#emit("resume");
-          break;
-        case "onRestart":
-        case "onStart":
-          // Capacitor tells the page nothing here.
-          break;
-      }
-    }
-  }
-
-  #emit(event: string, state?: { isActive: boolean }): void {
-    for (const listener of this.#listeners.get(event) ?? []) listener(state);
-  }
-}
-
 async function started(active = true) {
-  const android = new FakeAndroid(active);
+  const android = new FakeAndroidApp(active);
   const lifecycle = createCapacitorLifecycle(android);
   await Promise.resolve();
   const seen: AppLifecycleState[] = [];
@@ -69,8 +12,7 @@ async function started(active = true) {
   return { android, lifecycle, seen };
 }
 
-const LEAVE: AndroidCallback[] = ["onPause", "onStop"];
-const COME_BACK: AndroidCallback[] = ["onRestart", "onStart", "onResume"];
+const { homeButton, recentApps, screenOff, consentDialog, consentDialogThenHome } = ANDROID_SEQUENCES;
 
 describe("the Android lifecycle through Capacitor", () => {
   it("starts in view: the first resume came before the page listened, so its state is asked for", async () => {
@@ -84,15 +26,15 @@ describe("the Android lifecycle through Capacitor", () => {
     expect(isOnScreen(lifecycle.current())).toBe(false);
   });
 
-  it.each<[string, AndroidCallback[], AppLifecycleState[], boolean]>([
-    ["the home button", LEAVE, ["inactive", "paused"], false],
-    ["the recent apps screen", LEAVE, ["inactive", "paused"], false],
-    ["the screen turned off", LEAVE, ["inactive", "paused"], false],
+  it.each<[string, readonly AndroidCallback[], AppLifecycleState[], boolean]>([
+    ["the home button", homeButton.leave, ["inactive", "paused"], false],
+    ["the recent apps screen", recentApps.leave, ["inactive", "paused"], false],
+    ["the screen turned off", screenOff.leave, ["inactive", "paused"], false],
     // The consent activity is a dialog over the app: Android pauses it but never stops it.
-    ["the VPN consent dialog", ["onPause"], ["inactive"], true],
+    ["the VPN consent dialog", consentDialog.leave, ["inactive"], true],
     [
       "the consent dialog, then the home button behind it",
-      ["onPause", "onStop"],
+      consentDialogThenHome.leave,
       ["inactive", "paused"],
       false,
     ],
@@ -103,10 +45,10 @@ describe("the Android lifecycle through Capacitor", () => {
     expect(isOnScreen(lifecycle.current())).toBe(inView);
   });
 
-  it.each<[string, AndroidCallback[], AndroidCallback[]]>([
-    ["the home button and the launcher icon", LEAVE, COME_BACK],
-    ["the recent apps screen and the app's card", LEAVE, COME_BACK],
-    ["the VPN consent dialog answered", ["onPause"], ["onResume"]],
+  it.each<[string, readonly AndroidCallback[], readonly AndroidCallback[]]>([
+    ["the home button and the launcher icon", homeButton.leave, homeButton.back],
+    ["the recent apps screen and the app's card", recentApps.leave, recentApps.back],
+    ["the VPN consent dialog answered", consentDialog.leave, consentDialog.back],
   ])("comes back into view after %s", async (_name, leave, back) => {
     const { android, lifecycle, seen } = await started();
     android.run(...leave);

@@ -1,5 +1,7 @@
+export { createCapacitorLifecycle } from "./capacitorPowers.ts";
 export { createPlatform } from "./createPlatform.ts";
 export type { DeviceIdentity } from "./deviceIdentity.ts";
+export { ANDROID_SEQUENCES, type AndroidCallback, FakeAndroidApp } from "./fakeAndroidApp.ts";
 export {
   type HostChannel,
   type HostChannels,
@@ -10,6 +12,7 @@ export {
   VPN_STOP_REASONS,
   type VpnStopReason,
 } from "./hostChannel.ts";
+export { latencyProbeArgs } from "./latencyProbe.ts";
 export { AUTH_RESPONSE_LIMIT_MS } from "./nativeHttp.ts";
 export {
   type AppLifecycle,
@@ -21,6 +24,7 @@ export {
   type MotionPreference,
   type Platform,
   type QrScanner,
+  returnsToForeground,
 } from "./powers.ts";
 export {
   type SecureStore,

@@ -14,6 +14,18 @@ export function isOnScreen(state: AppLifecycleState | undefined): boolean {
   return state === undefined || state === "resumed" || state === "inactive";
 }
 
+/**
+ * Whether a change of state is a return to the foreground: the app comes
+ * back into view from out of it. A dialog of the system over the app closing
+ * (inactive, then resumed) is none: the app never left the screen.
+ */
+export function returnsToForeground(
+  before: AppLifecycleState | undefined,
+  after: AppLifecycleState,
+): boolean {
+  return !isOnScreen(before) && isOnScreen(after);
+}
+
 export interface AppLifecycle {
   /** Undefined until the platform has said anything. */
   current(): AppLifecycleState | undefined;
