@@ -233,17 +233,27 @@ describe("LatencySimulator values", () => {
   it("keeps off values within 1..118 and on values near 45 over a long run", () => {
     const sim = new LatencySimulator(new Xoshiro128Random([1, 2, 3, 4]));
     const out = { off: 0, on: 0 };
+    // One expect per bound, not per step: 60,000 expect calls outran the test's time limit on a
+    // loaded machine while proving nothing more than the extremes do.
     let lost = 0;
+    let offMin = Number.POSITIVE_INFINITY;
+    let offMax = Number.NEGATIVE_INFINITY;
+    let onMin = Number.POSITIVE_INFINITY;
+    let onMax = Number.NEGATIVE_INFINITY;
     for (let n = 0; n < 20_000; n += 1) {
       sim.step(out);
       if (Number.isNaN(out.off)) lost += 1;
       else {
-        expect(out.off).toBeGreaterThanOrEqual(1);
-        expect(out.off).toBeLessThanOrEqual(118);
+        offMin = Math.min(offMin, out.off);
+        offMax = Math.max(offMax, out.off);
       }
-      expect(out.on).toBeGreaterThan(30);
-      expect(out.on).toBeLessThan(65);
+      onMin = Math.min(onMin, out.on);
+      onMax = Math.max(onMax, out.on);
     }
+    expect(offMin).toBeGreaterThanOrEqual(1);
+    expect(offMax).toBeLessThanOrEqual(118);
+    expect(onMin).toBeGreaterThan(30);
+    expect(onMax).toBeLessThan(65);
     expect(lost).toBeGreaterThan(0);
   });
 });
