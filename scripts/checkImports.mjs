@@ -1,10 +1,11 @@
 // Keeps the layering honest. Every folder has a row in LAYERS naming the
 // folders it may import; a folder under src/ is entered only through its
-// index.ts, and never by its own files (a sub-folder with a row of its own, such as platform/simulated, is
-// part of its folder and uses the folder's own files directly); `lib` has no React; only src/platform/ talks to Capacitor and the
-// browser's device APIs. The README prints the same table, and this script
-// checks that it does. Run as part of `npm run lint`; `--table` prints the
-// README's block.
+// index.ts, and never by its own files (a sub-folder with a row of its own,
+// such as platform/simulated, is part of its folder and uses the folder's own
+// files directly); `lib` has no React; only src/platform/ talks to Capacitor
+// and the browser's device APIs; and no files import each other in a circle.
+// The README prints the same table, and this script checks that it does. Run
+// as part of `npm run lint`; `--table` prints the README's block.
 //
 // Imports are read from the syntax tree (Vite's parser), so every form
 // counts: `import … from`, bare `import "…"`, `import(…)`, `export … from`,
@@ -223,11 +224,92 @@ function specifiers(file, text) {
 const lineAt = (text, offset) => text.slice(0, offset).split("\n").length;
 const toPosix = (path) => path.split(sep).join("/");
 
+/** The file an import names: the file itself, or a folder's index.ts. */
+function moduleFile(target) {
+  try {
+    const stat = statSync(target);
+    if (stat.isFile()) return target;
+    if (stat.isDirectory())
+      return statSync(join(target, "index.ts")).isFile() ? join(target, "index.ts") : null;
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/**
+ * Import circles between files, one line each (one circle for each tangle).
+ * Type-only imports count here too: a circle of types is one deleted word away
+ * from a circle at run time, and either way neither file reads on its own.
+ */
+function circles(edges) {
+  const problems = [];
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  let next = 0;
+  const strongConnect = (file) => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const to of edges.get(file) ?? []) {
+      if (!index.has(to)) {
+        strongConnect(to);
+        low.set(file, Math.min(low.get(file), low.get(to)));
+      } else if (onStack.has(to)) {
+        low.set(file, Math.min(low.get(file), index.get(to)));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const tangle = new Set();
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      tangle.add(member);
+    } while (member !== file);
+    const selfImport = (edges.get(file) ?? []).includes(file);
+    // Told from its first file by name, so the message does not depend on the order of the walk.
+    const first = [...tangle].sort()[0];
+    if (tangle.size > 1 || selfImport)
+      problems.push(`import circle: ${circleThrough(first, tangle, edges).join(" → ")}`);
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) strongConnect(file);
+  return problems.sort();
+}
+
+/** The shortest way from `start` back to itself inside one tangle. */
+function circleThrough(start, tangle, edges) {
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    for (const to of edges.get(file) ?? []) {
+      if (!tangle.has(to)) continue;
+      if (to === start) {
+        const path = [start];
+        for (let at = file; at !== start; at = cameFrom.get(at)) path.splice(1, 0, at);
+        return [...path, start];
+      }
+      if (!cameFrom.has(to)) {
+        cameFrom.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  return [start, start];
+}
+
 /** Every breach of the layering rules in the tree under `root`, one line each. */
 export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } = {}) {
   const { allowed, rowAt } = layering(layers);
   const problems = tableProblems(layers);
   const used = new Set();
+  /** File → the files it imports, for the circle check. */
+  const edges = new Map();
   for (const top of SCANNED) {
     const dir = join(root, top);
     try {
@@ -262,6 +344,12 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
         else if (spec.startsWith(".")) target = resolve(dirname(path), spec);
         else continue;
         const targetFile = toPosix(relative(root, target));
+        const imported = moduleFile(target);
+        if (imported) {
+          const list = edges.get(file) ?? [];
+          list.push(toPosix(relative(root, imported)));
+          edges.set(file, list);
+        }
         // A folder's own path (`#/home`) names that folder, not its parent.
         const targetRow = rowAt(`${targetFile}/x`);
         if (!targetRow) {
@@ -309,6 +397,7 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
       }
     }
   }
+  problems.push(...circles(edges));
   for (const entry of exceptions) {
     for (const folder of entry.may) {
       if (!used.has(`${entry.file} ${folder}`)) {

@@ -241,6 +241,40 @@ describe("the import lint", () => {
     ]);
   });
 
+  it.each<{ circle: string; planted: Record<string, string>; problem: string; door?: string }>([
+    {
+      circle: "two files, one side type-only",
+      planted: {
+        "src/lib/json.ts": 'import { writeJson } from "./orderedJson.ts";\nexport const json = writeJson;\n',
+        "src/lib/orderedJson.ts":
+          'import type { json } from "./json.ts";\nexport const writeJson = (x: typeof json) => x;\n',
+      },
+      problem: "import circle: src/lib/json.ts → src/lib/orderedJson.ts → src/lib/json.ts",
+    },
+    {
+      circle: "three files, one a dynamic import",
+      planted: {
+        "src/connection/core.ts": 'import type { Deps } from "./deps.ts";\nexport type Core = Deps;\n',
+        "src/connection/deps.ts": 'import type { Gate } from "./gate.ts";\nexport type Deps = Gate;\n',
+        "src/connection/gate.ts": 'export const gate = () => import("./core.ts");\nexport type Gate = 1;\n',
+      },
+      problem:
+        "import circle: src/connection/core.ts → src/connection/deps.ts → src/connection/gate.ts → src/connection/core.ts",
+    },
+    {
+      circle: "a file and its own folder's index",
+      planted: {
+        "src/ui/index.ts": 'export { Button } from "./Button.ts";\n',
+        "src/ui/Button.ts": 'import { Button as Self } from "./index.ts";\nexport const Button = Self;\n',
+      },
+      problem: "import circle: src/ui/Button.ts → src/ui/index.ts → src/ui/Button.ts",
+      // Its own door is refused on its own as well.
+      door: 'src/ui/Button.ts:1: import "./index.ts" goes through the door of its own folder; import the file itself',
+    },
+  ])("fails on an import circle: $circle", ({ planted, problem, door }) => {
+    expect(lint(planted)).toEqual(door === undefined ? [problem] : [door, problem]);
+  });
+
   it("refuses a table with a circle or a name that has no row", () => {
     const layers = LAYERS.map((row) =>
       row.folder === "platform" ? { ...row, may: ["lib", "home", "simulator"] } : row,

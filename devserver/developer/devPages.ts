@@ -1,33 +1,15 @@
-import { type Context, Hono } from "hono";
-import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { Hono } from "hono";
 import { csrf } from "hono/csrf";
 import { html } from "hono/html";
-import QRCode from "qrcode";
 import { limitedBody } from "../api/apiRoutes.ts";
-import { ENDPOINTS, REDIRECT_STATUSES } from "../faults/faults.ts";
 import type { Services } from "../services.ts";
 import { CONFIG_LOG_LIMIT, type ConfigRequestPage } from "../store/configLog.ts";
 import { PLAN_PRESETS, PRESET_TITLES } from "../store/plans.ts";
-import { PROFILE_DEVIATIONS } from "../store/profiles.ts";
-import { isoTime, Refusal } from "../wire.ts";
+import { isoTime } from "../wire.ts";
 import type { DevCommands } from "./devCommands.ts";
+import { faultsPage } from "./faultsPage.ts";
 import { dataJson, type Html, page } from "./pageLayout.ts";
-
-const SITE_COOKIE = "orvex_site";
-
-const DEVIATION_TITLES: Record<(typeof PROFILE_DEVIATIONS)[number], string> = {
-  "wrong-egress": "чужой регион в метке",
-  "missing-path": "не хватает пути",
-  "extra-rule": "лишнее правило маршрута",
-};
-
-function endpointOptions(): Html {
-  return html`<option value="*">все точки</option>${ENDPOINTS.map((e) => html`<option value="${e}">${e}</option>`)}`;
-}
-
-function timesField(): Html {
-  return html`<label>раз <input name="times" type="number" min="1" data-type="number" placeholder="∞"></label>`;
-}
+import { mountWebsitePages } from "./websitePages.ts";
 
 /** What «Сбросить состояние» says once the server has done it; nothing on the page itself changes. */
 const RESET_DONE =
@@ -145,112 +127,6 @@ function plansPage(commands: DevCommands): Html {
   );
 }
 
-function faultsPage(commands: DevCommands): Html {
-  const state = commands.faults();
-  const describe = (e: (typeof state.entries)[number]): string => {
-    const times = e.times === undefined ? "" : `, ещё ${e.times} раз`;
-    switch (e.effect) {
-      case "delay":
-        return `задержка ${e.ms} мс${times}`;
-      case "status":
-        return `ответ ${e.status}${e.error ? ` error=${e.error}` : ""}${e.message ? ` «${e.message}»` : ""}${times}`;
-      case "malformed":
-        return `испорченный JSON${times}`;
-      case "oversized":
-        return `ответ больше 1 МиБ${times}`;
-      case "trickle":
-        return `ответ по байту в секунду${times}`;
-      case "invalid-utf8":
-        return `байт не UTF-8 в ответе${times}`;
-      case "redirect":
-        return `перенаправление ${e.status} ${e.to === "same-origin" ? "на этот адрес" : "на другой адрес"}${times}`;
-    }
-  };
-  return page(
-    "/dev/faults",
-    "Сбои",
-    html`<section class="card">
-  <h2>Включено</h2>
-  ${
-    state.entries.length === 0 && state.profileDeviation === null
-      ? html`<p class="muted">Сбоев нет: API отвечает как обычно.</p>`
-      : html`<table class="stack"><tbody>
-    ${state.entries.map(
-      (
-        e,
-      ) => html`<tr><td class="mono">${e.endpoint === "*" ? "все точки" : e.endpoint}</td><td>${describe(e)}</td>
-      <td><form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear", endpoint: e.endpoint })}">
-        <button type="submit">Снять</button></form></td></tr>`,
-    )}
-    ${
-      state.profileDeviation
-        ? html`<tr><td class="mono">config</td><td>региональный профиль: ${DEVIATION_TITLES[state.profileDeviation]}</td>
-      <td><form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation", deviation: null })}">
-        <button type="submit">Снять</button></form></td></tr>`
-        : ""
-    }
-  </tbody></table>`
-  }
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "clear" })}"><button type="submit">Снять все сбои</button></form>
-</section>
-<section class="card">
-  <h2>Задержка</h2>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "delay" })}" class="row">
-    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
-    <label>мс <input name="ms" type="number" min="0" max="600000" value="3000" data-type="number"></label>
-    ${timesField()}<button type="submit">Включить</button><output></output>
-  </form>
-</section>
-<section class="card">
-  <h2>Код ответа</h2>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "status" })}" class="row">
-    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
-    <label>Статус <input name="status" type="number" min="200" max="599" value="503" data-type="number"></label>
-    <label>message <input name="message" placeholder="без message"></label>
-    <label>error <input name="error" placeholder="без error"></label>
-    ${timesField()}<button type="submit">Включить</button><output></output>
-  </form>
-</section>
-<section class="card">
-  <h2>Перенаправление</h2>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "redirect" })}" class="row">
-    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
-    <label>Статус <select name="status" data-type="number">${REDIRECT_STATUSES.map((status) => html`<option>${status}</option>`)}</select></label>
-    <label>Куда <select name="to"><option value="same-origin">на этот адрес</option>
-      <option value="other-origin">на другой адрес (localhost ↔ 127.0.0.1)</option></select></label>
-    ${timesField()}<button type="submit">Включить</button><output></output>
-  </form>
-</section>
-<section class="card">
-  <h2>Испорченный, слишком большой или медленный ответ</h2>
-  <form data-api="/dev/api/faults" class="row">
-    <label>Точка <select name="endpoint">${endpointOptions()}</select></label>
-    ${timesField()}
-    <button type="submit" name="kind" value="malformed">Испорченный JSON</button>
-    <button type="submit" name="kind" value="oversized">Больше 1 МиБ</button>
-    <button type="submit" name="kind" value="trickle">По байту в секунду</button>
-    <button type="submit" name="kind" value="invalid-utf8">Байт не UTF-8</button><output></output>
-  </form>
-</section>
-<section class="card">
-  <h2>Региональный профиль</h2>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation" })}" class="row">
-    ${PROFILE_DEVIATIONS.map((d) => html`<button type="submit" name="deviation" value="${d}">${DEVIATION_TITLES[d]}</button>`)}
-    <output></output>
-  </form>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "profile-deviation", deviation: null })}">
-    <button type="submit">Точный профиль</button></form>
-</section>
-<section class="card">
-  <h2>Сессии</h2>
-  <form data-api="/dev/api/faults" data-body="${dataJson({ kind: "expire-tokens" })}" data-reload="no">
-    <button type="submit">Истечь все сессии</button><output></output>
-  </form>
-  <p class="muted">Все выданные токены перестают действовать: обновление сессии ответит 401.</p>
-</section>`,
-  );
-}
-
 function requestsPager(view: ConfigRequestPage): Html {
   const link = (page: number, text: string) => html`<a href="/dev/requests?page=${page}">${text}</a>`;
   return html`<nav class="row toolbar" aria-label="Страницы журнала">
@@ -288,55 +164,6 @@ ${
   );
 }
 
-interface WebsiteView {
-  readonly error?: string;
-  readonly code?: { value: string; expires: string };
-  readonly qr?: { image: string; payload: string; expires: string };
-}
-
-function websitePage(services: Services, c: Context, view: WebsiteView = {}): Html {
-  const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
-  const body = auth
-    ? html`<section class="card">
-  <h2>Личный кабинет</h2>
-  <p>Вы вошли как <strong>${auth.user.display_name}</strong> · <span class="mono">${auth.user.email}</span></p>
-  <div class="row">
-    <form method="post" action="/dev/website/code"><button type="submit" class="primary">Создать код для входа</button></form>
-    <form method="post" action="/dev/website/qr"><button type="submit" class="primary">Показать QR-код для входа</button></form>
-    <form method="post" action="/dev/website/logout"><button type="submit">Выйти</button></form>
-  </div>
-</section>
-${
-  view.code
-    ? html`<section class="card">
-  <h2>Код для входа в приложение</h2>
-  <p class="code-big" data-testid="website-code">${view.code.value}</p>
-  <p class="muted" data-testid="website-code-how">В приложении выберите «Код с сайта», введите код и нажмите «Войти по коду». Код действует 5 минут (до ${view.code.expires}) и подходит для одного входа.</p>
-</section>`
-    : ""
-}
-${
-  view.qr
-    ? html`<section class="card">
-  <h2>QR-код для входа</h2>
-  <img src="${view.qr.image}" width="280" height="280" alt="QR-код для входа в Orvex">
-  <p class="muted">Отсканируйте его в приложении: «Войти по QR-коду». Код действует 5 минут (до ${view.qr.expires}) и подходит для одного входа.</p>
-  <details><summary>Содержимое</summary><p class="mono" data-testid="qr-payload">${view.qr.payload}</p></details>
-</section>`
-    : ""
-}`
-    : html`<section class="card">
-  <h2>Вход в личный кабинет</h2>
-  ${view.error ? html`<p class="error">${view.error}</p>` : ""}
-  <form method="post" action="/dev/website/login" class="row">
-    <label>Email <input name="email" type="email" value="${services.demo.email}" required></label>
-    <label>Пароль <input name="password" type="password" required></label>
-    <button type="submit" class="primary">Войти</button>
-  </form>
-</section>`;
-  return page("/dev/website", "Сайт", body);
-}
-
 /** The developer pages under /dev/: server-rendered, in Russian, for people at a browser. */
 export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   const pages = new Hono();
@@ -355,55 +182,7 @@ export function devPageRoutes(services: Services, commands: DevCommands): Hono {
   pages.get("/requests", (c) => c.html(requestsPage(commands, Number(c.req.query("page") ?? 1))));
   pages.get("/host", (c) => c.html(services.hostPage()));
 
-  pages.get("/website", (c) => c.html(websitePage(services, c)));
-
-  pages.post("/website/login", async (c) => {
-    const form = await c.req.parseBody();
-    const email = typeof form.email === "string" ? form.email.trim() : "";
-    const password = typeof form.password === "string" ? form.password : "";
-    // A per-account budget against password guessing. Not the app's: this
-    // form asks for no proof of work, so spending that budget here would let
-    // anyone lock the owner's app sign-in out for free.
-    try {
-      services.limiter.take("website", email.toLowerCase());
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      return c.html(websitePage(services, c, { error: error.userMessage }), 429);
-    }
-    const user = await services.accounts.authenticate(email, password);
-    if (!user) {
-      return c.html(websitePage(services, c, { error: "Неверный email или пароль." }), 400);
-    }
-    setCookie(c, SITE_COOKIE, services.sessions.issue(user.id, "website", "Сайт"), {
-      httpOnly: true,
-      sameSite: "Strict",
-      path: "/dev/website",
-    });
-    return c.redirect("/dev/website", 303);
-  });
-
-  pages.post("/website/logout", (c) => {
-    services.sessions.revoke(getCookie(c, SITE_COOKIE));
-    deleteCookie(c, SITE_COOKIE, { path: "/dev/website" });
-    return c.redirect("/dev/website", 303);
-  });
-
-  pages.post("/website/code", (c) => {
-    const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
-    if (!auth) return c.redirect("/dev/website", 303);
-    const code = services.signIn.createWebsiteCode(auth.user);
-    return c.html(websitePage(services, c, { code: { value: code.code, expires: isoTime(code.expiresAt) } }));
-  });
-
-  pages.post("/website/qr", async (c) => {
-    const auth = services.sessions.verify(getCookie(c, SITE_COOKIE), "website");
-    if (!auth) return c.redirect("/dev/website", 303);
-    const qr = services.signIn.createQrLogin(auth.user);
-    const image = await QRCode.toDataURL(qr.payload, { errorCorrectionLevel: "M", margin: 2, width: 280 });
-    return c.html(
-      websitePage(services, c, { qr: { image, payload: qr.payload, expires: isoTime(qr.expiresAt) } }),
-    );
-  });
+  mountWebsitePages(pages, services);
 
   pages.all("*", (c) =>
     c.html(page("", "Страница не найдена", html`<p><a href="/dev/">К обзору</a></p>`), 404),

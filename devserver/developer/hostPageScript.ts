@@ -201,7 +201,7 @@ function noteOpened(state: SimulatedHostState): void {
 
 channel.onmessage = (event: MessageEvent<SimulatedHostMessage | null>) => {
   const message = event.data;
-  if (!message || message.kind !== "state") return;
+  if (message?.kind !== "state") return;
   noteOpened(message.state);
   hosts.set(message.state.instance, message.state);
   show();

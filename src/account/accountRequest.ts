@@ -11,7 +11,15 @@ import {
   RequestFailure,
   RequestTimeoutError,
 } from "#/control_plane";
-import { isJsonObject, type JsonObject, type JsonValue, parseJsonBytes, textOf } from "#/lib";
+import {
+  delay,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJsonBytes,
+  readWholeBody,
+  textOf,
+} from "#/lib";
 
 export interface AccountRequestDeps {
   /** Origin and token are read at each attempt, so a renewed session is used at once. */
@@ -36,7 +44,6 @@ const RETRY_PAUSE_MS = 650;
 
 const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ignore = () => {};
 
 /**
@@ -89,30 +96,6 @@ class Deadline {
   clear(): void {
     clearTimeout(this.#timer);
   }
-}
-
-async function readBody(body: ReadableStream<Uint8Array>, deadline: Deadline): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await deadline.race(reader.read());
-      if (done) break;
-      chunks.push(value);
-      length += value.byteLength;
-    }
-  } catch (error) {
-    reader.cancel().catch(ignore);
-    throw error;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 function failureMessage(fields: JsonObject, status: number): string {
@@ -210,11 +193,11 @@ async function sendAttempts(
       if (error instanceof RequestFailure || error instanceof PhysicalNetworkDenied) throw error;
       if (!(error instanceof RequestTimeoutError) && !deps.isTransportFailure(error)) throw error;
       if (lastAttempt) throw new RequestFailure(UNREACHABLE_MESSAGE);
-      await pause(RETRY_PAUSE_MS);
+      await delay(RETRY_PAUSE_MS);
       continue;
     }
     if (outcome.kind === "retry") {
-      await pause(RETRY_PAUSE_MS);
+      await delay(RETRY_PAUSE_MS);
       closeOwn();
       continue;
     }
@@ -242,7 +225,9 @@ async function runAttempt(
       response.body.cancel().catch(ignore);
       return { kind: "retry" };
     }
-    const parsed = parseJsonBytes(await readBody(response.body, deadline));
+    const parsed = parseJsonBytes(
+      await readWholeBody(response.body, { waitFor: (read) => deadline.race(read) }),
+    );
     if (response.status < 200 || response.status > 299) {
       const fields = isJsonObject(parsed) ? parsed : {};
       throw new RequestFailure(failureMessage(fields, response.status), response.status);

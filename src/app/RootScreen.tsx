@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { type AuthActions, emailOf, LoginScreen } from "#/auth";
 import type { Platform } from "#/platform";
 import {
@@ -10,6 +10,7 @@ import {
   NavigationRoot,
   OrvexTheme,
   textClass,
+  useMountedRef,
   useStateSource,
 } from "#/ui";
 
@@ -85,13 +86,7 @@ function SignedInBase({
 function SignedInPlaceholder({ auth }: { auth: AuthActions }) {
   const state = useStateSource(auth);
   const [leaving, setLeaving] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const logout = async () => {
     setLeaving(true);

@@ -1,4 +1,4 @@
-import { Observable, type StateSource } from "#/lib";
+import { errorName, Observable, type StateSource } from "#/lib";
 
 export type ChunkState<T> =
   | { readonly status: "idle" }
@@ -52,7 +52,7 @@ export class ChunkLoader<T> implements StateSource<ChunkState<T>> {
     running.then(
       (value) => this.#state.set(Object.freeze({ status: "loaded" as const, value })),
       (error: unknown) => {
-        this.#log.warn(`Code chunk failed to load (${error instanceof Error ? error.name : typeof error})`);
+        this.#log.warn(`Code chunk failed to load (${errorName(error)})`);
         this.#state.set(FAILED);
       },
     );

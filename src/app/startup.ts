@@ -1,4 +1,4 @@
-import { PENDING_CODE_KEY, readPendingCode } from "#/lib";
+import { errorName, PENDING_CODE_KEY, readPendingCode } from "#/lib";
 import type { Platform } from "#/platform";
 import { ServiceRegistry } from "./registry.ts";
 import { SECURE_STORE_CONFIG, SESSION_KEY } from "./secureStoreConfig.ts";
@@ -127,8 +127,4 @@ export async function startApp(
   const render = await page.loadUi();
   render(registry, { signInShown });
   return registry;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -12,6 +12,7 @@ import {
   type SegmentOption,
   SnackbarHost,
   textClass,
+  useMountedRef,
   useNavigation,
   useSnackbar,
   useStateSource,
@@ -22,7 +23,6 @@ import { EmailCodeStep } from "./EmailCodeStep.tsx";
 import { EmailForm } from "./EmailForm.tsx";
 import { QrLoginScreen } from "./QrLoginScreen.tsx";
 import { useCredentialOffer } from "./useCredentialOffer.ts";
-import { useMountedRef } from "./useMounted.ts";
 import { useResendCountdown } from "./useResendCountdown.ts";
 import { WebsiteCodeForm } from "./WebsiteCodeForm.tsx";
 

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type CameraErrorKind, CameraStartError, type DetectedCode, type QrScanner } from "#/platform";
-import { Button, Card, color, Icon, IconButton, Spinner, TopBar } from "#/ui";
+import { Button, Card, color, Icon, IconButton, Spinner, TopBar, useMountedRef } from "#/ui";
 import type { AuthActions, QrSignInOutcome } from "./authState.ts";
 import { qrScreenCss } from "./authStyles.ts";
 import { readLoginQr } from "./readLoginQr.ts";
-import { useMountedRef } from "./useMounted.ts";
 
 export interface QrLoginScreenProps {
   readonly auth: AuthActions;

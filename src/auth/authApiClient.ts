@@ -1,12 +1,12 @@
+import { AuthFailure, FetchHttpClient, type HttpClient, sendBounded, serverCodeOf } from "#/control_plane";
 import {
-  AuthFailure,
-  FetchHttpClient,
-  type HttpClient,
+  type JsonMap,
+  type JsonWritable,
+  orderedObjectOrEmpty,
   readWholeBody,
-  sendBounded,
-  serverCodeOf,
-} from "#/control_plane";
-import { type JsonMap, type JsonWritable, orderedObjectOrEmpty, withTimeLimit, writeJson } from "#/lib";
+  withTimeLimit,
+  writeJson,
+} from "#/lib";
 import { AUTH_RESPONSE_LIMIT_MS } from "#/platform";
 import { type ChallengeSolver, SOLVE_LIMIT_MS, WorkerChallengeSolver } from "#/pow";
 

@@ -1,6 +1,7 @@
 import { AuthFailure, SESSION_EXPIRED } from "#/control_plane";
 import {
   delay,
+  errorName,
   isJsonMap,
   type JsonMap,
   type Listener,
@@ -520,5 +521,5 @@ export class AuthController implements AuthActions {
 
 function describe(error: unknown): string {
   if (error instanceof RecordStoreError) return `status ${error.statusCode}`;
-  return error instanceof Error ? error.name : typeof error;
+  return errorName(error);
 }

@@ -3,11 +3,11 @@ import {
   FetchHttpClient,
   HIDDEN_REDIRECT,
   HttpNetworkError,
-  readWholeBody,
   sendBounded,
 } from "#/control_plane";
 import {
   decodeUtf8Strict,
+  errorName,
   isJsonMap,
   isJsonObject,
   type JsonMap,
@@ -18,6 +18,7 @@ import {
   parseDecimalInteger,
   parseJsonBytes,
   readOrderedJson,
+  readWholeBody,
   TaskQueue,
   textOf,
   writeJson,
@@ -271,7 +272,7 @@ export class BackendClient implements SessionSource {
   #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {
     this.#writes.enqueue(task, (error: unknown) => {
       // The in-memory session stays as it is; the next queued task still runs.
-      const name = error instanceof Error ? error.name : typeof error;
+      const name = errorName(error);
       this.#log.warn(`Secure-store ${kind} of the session failed (${name})`);
     });
   }

@@ -1,4 +1,11 @@
-import { PENDING_CODE_KEY, type PendingCodeStep, readPendingCode, TaskQueue, writePendingCode } from "#/lib";
+import {
+  errorName,
+  PENDING_CODE_KEY,
+  type PendingCodeStep,
+  readPendingCode,
+  TaskQueue,
+  writePendingCode,
+} from "#/lib";
 import type { SecureStore, SecureStoreConfig } from "#/platform";
 import type { AuthLog } from "./backendClient.ts";
 
@@ -67,7 +74,7 @@ export class PendingCodeStore implements PendingCodeKeeper {
 
   #enqueue(kind: "write" | "delete", task: () => Promise<void>): void {
     this.#writes.enqueue(task, (error: unknown) => {
-      const name = error instanceof Error ? error.name : typeof error;
+      const name = errorName(error);
       this.#log.warn(`Secure-store ${kind} of the open code step failed (${name})`);
     });
   }

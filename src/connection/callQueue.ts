@@ -1,5 +1,6 @@
+import { type Sleep, settleWithin } from "#/lib";
 import type { LaneTicket } from "./laneTicket.ts";
-import { type Sleep, settlesWithin, unlessAborted } from "./waits.ts";
+import { unlessAborted } from "./waits.ts";
 
 /** One host call, with what the lane learns from its answer. */
 export interface LaneCall<T> {
@@ -70,7 +71,7 @@ export class CallQueue {
           throw error;
         },
       );
-      void settlesWithin(learned, ANSWER_WAIT_MS, this.#sleep).then(moveOn);
+      void settleWithin(learned, ANSWER_WAIT_MS, this.#sleep).then(() => moveOn());
       return learned;
     });
     if (job.ticket === null) return result;

@@ -1,7 +1,8 @@
 import type { Listener, StateSource } from "#/lib";
+import { errorName } from "#/lib";
 import type { AppLifecycleState } from "#/platform";
 import { type AndroidGpnRegion, AndroidGpnRegion as Regions } from "#/profile";
-import { ConnectionCore, errorName } from "./connectionCore.ts";
+import { ConnectionCore } from "./connectionCore.ts";
 import type { ConnectionDeps } from "./connectionDeps.ts";
 import { type ConnectionState, Messages, Status } from "./connectionState.ts";
 import { Superseded } from "./laneTicket.ts";

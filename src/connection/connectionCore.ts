@@ -1,9 +1,8 @@
-import { type Listener, Observable } from "#/lib";
+import { delay, type Listener, Observable, type Sleep } from "#/lib";
 import { defaultRegion } from "#/profile";
 import type { ConnectionDeps } from "./connectionDeps.ts";
 import { type ConnectionState, isReady, Status } from "./connectionState.ts";
 import type { TunnelLane } from "./tunnelLane.ts";
-import { type Sleep, timerSleep } from "./waits.ts";
 
 const INITIAL_STATE: ConnectionState = Object.freeze({
   connected: false,
@@ -52,7 +51,7 @@ export class ConnectionCore<S> {
   }
 
   get sleep(): Sleep {
-    return this.deps.sleep ?? timerSleep;
+    return this.deps.sleep ?? delay;
   }
 
   /** The home screen went away. */
@@ -64,9 +63,4 @@ export class ConnectionCore<S> {
     if (!this.#alive) return;
     this.#state.set(Object.freeze({ ...this.#state.value, ...patch }));
   }
-}
-
-export function errorName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  return typeof error;
 }

@@ -1,24 +1,10 @@
 import type { HttpClient } from "#/control_plane";
+import type { Sleep } from "#/lib";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
+import type { ConnectionHost } from "./connectionHost.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import type { TunnelLane } from "./tunnelLane.ts";
-import type { VpnStateEvent } from "./vpnHostBridge.ts";
-import type { Sleep } from "./waits.ts";
-
-/** The host calls of the connection road; VpnHostBridge provides them. */
-export interface ConnectionHost {
-  startVpn(config: string, dnsOnly: boolean): Promise<boolean>;
-  stopVpn(): Promise<boolean>;
-  isVpnRunning(): Promise<boolean>;
-  hasOtherVpnActive(): Promise<boolean | null>;
-  startVpnBootstrap(networkPolicyDenied: boolean, allowWithoutVpnRecheck: boolean): Promise<boolean>;
-  getDeviceIdentity(): Promise<DeviceIdentity>;
-  measureLatency(): Promise<number | null>;
-  measurePhysicalLatency(): Promise<number | null>;
-  /** The host's pushed tunnel state; a host without it leaves the app to its status checks. */
-  onVpnStateChanged?(listener: (event: VpnStateEvent) => void): () => void;
-}
 
 /** What a start needs of its ControlPlaneClient: a client, plus the route state the hand-over reads. */
 export interface StartClient extends HttpClient {

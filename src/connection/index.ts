@@ -1,7 +1,9 @@
 export { ConnectionController } from "./connectionController.ts";
 export type { StartClient } from "./connectionDeps.ts";
+
 export type { ConnectionState } from "./connectionState.ts";
 export { DiagnosticLog } from "./diagnosticLog.ts";
+
 export { ThisDevice } from "./thisDevice.ts";
 export { TunnelLane } from "./tunnelLane.ts";
 export {

@@ -4,8 +4,10 @@
 // user and a hostile host can give at any moment. Each run ends by letting
 // everything settle and checking what the screen says against what the
 // phone runs. Used by tunnelLane.model.test.ts; no app code imports it.
+
 import fc from "fast-check";
 import { failureOf, PhysicalNetworkDenied, StartFailures } from "#/control_plane";
+import type { Sleep } from "#/lib";
 import type { AppLifecycleState, SecureStoreConfig, VpnStopReason } from "#/platform";
 import { type AndroidGpnRegion, selectableRegions } from "#/profile";
 import { ConnectionController } from "./connectionController.ts";
@@ -14,7 +16,7 @@ import { type ConnectionState, HostStopMessages, Messages, Status } from "./conn
 import { DiagnosticLog } from "./diagnosticLog.ts";
 import { type Faults, type LoadFault, ModelPhone, noFaults, type Port } from "./laneModelPhone.ts";
 import { STOP_WORD_WAIT_MS, TunnelLane } from "./tunnelLane.ts";
-import { type Sleep, unlessAborted } from "./waits.ts";
+import { unlessAborted } from "./waits.ts";
 
 interface Sub {
   readonly usable: boolean;

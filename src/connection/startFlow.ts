@@ -1,6 +1,7 @@
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "#/control_plane";
+import { errorName } from "#/lib";
 import { type AndroidGpnRegion, ProfileLoadSteps, AndroidGpnRegion as Regions } from "#/profile";
-import { type ConnectionCore, errorName } from "./connectionCore.ts";
+import type { ConnectionCore } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
 import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
 import { type LaneTicket, Superseded } from "./laneTicket.ts";

@@ -1,4 +1,5 @@
-import { type ConnectionCore, errorName } from "./connectionCore.ts";
+import { errorName } from "#/lib";
+import type { ConnectionCore } from "./connectionCore.ts";
 import { type ConnectionState, Status } from "./connectionState.ts";
 import { Superseded } from "./laneTicket.ts";
 

@@ -1,5 +1,5 @@
 import { type Listener, Observable, type StateSource } from "#/lib";
-import type { ConnectionHost } from "./connectionDeps.ts";
+import type { ConnectionHost } from "./connectionHost.ts";
 
 /**
  * What this run knows of the seat the phone in the user's hand holds: the

@@ -1,12 +1,13 @@
+import { delay, errorName, type Sleep, settleWithin } from "#/lib";
 import type { DeviceIdentity } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import { CallQueue } from "./callQueue.ts";
-import type { ConnectionHost } from "./connectionDeps.ts";
+import type { ConnectionHost } from "./connectionHost.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import { HostPicture, type HostStop } from "./hostPicture.ts";
 import { LaneTicket, Superseded, type TicketKind } from "./laneTicket.ts";
 import type { VpnStateEvent } from "./vpnHostBridge.ts";
-import { type Sleep, settlesWithin, timerSleep, unlessAborted } from "./waits.ts";
+import { unlessAborted } from "./waits.ts";
 
 /** The host calls that start, stop or read the tunnel: the lane makes every one of them. */
 export type TunnelHost = Pick<
@@ -114,7 +115,7 @@ export class TunnelLane {
   constructor(host: TunnelHost, options: { readonly log: DiagnosticLog; readonly sleep?: Sleep }) {
     this.#host = host;
     this.#log = options.log;
-    this.#sleep = options.sleep ?? timerSleep;
+    this.#sleep = options.sleep ?? delay;
     this.#calls = new CallQueue(this.#sleep, () => this.#settle());
   }
 
@@ -238,7 +239,7 @@ export class TunnelLane {
     try {
       await tunnel.stop();
     } catch (error) {
-      if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${nameOf(error)}`);
+      if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${errorName(error)}`);
     } finally {
       tunnel.release();
     }
@@ -266,7 +267,8 @@ export class TunnelLane {
         },
       });
     } catch (error) {
-      if (!(error instanceof Superseded)) this.#log.write(`VPN status check failed; error=${nameOf(error)}`);
+      if (!(error instanceof Superseded))
+        this.#log.write(`VPN status check failed; error=${errorName(error)}`);
       return null;
     } finally {
       this.#live.delete(ticket);
@@ -330,7 +332,10 @@ export class TunnelLane {
 
   /** Whether `promise` settles within `ms`; rejects with `Superseded` once another action takes over. */
   within(ticket: LaneTicket, promise: Promise<unknown>, ms: number): Promise<boolean> {
-    return unlessAborted(settlesWithin(promise, ms, this.#sleep), ticket.signal);
+    return unlessAborted(
+      settleWithin(promise, ms, this.#sleep).then((settled) => settled.kind !== "timeout"),
+      ticket.signal,
+    );
   }
 
   // ----- inside the lane -----
@@ -440,7 +445,7 @@ export class TunnelLane {
     this.#log.write(`VPN stop: nothing of the app's is wanted (${picture.describe()})`);
     void this.stopVpn(ticket)
       .catch((error: unknown) => {
-        if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${nameOf(error)}`);
+        if (!(error instanceof Superseded)) this.#log.write(`VPN stop failed; error=${errorName(error)}`);
       })
       .finally(() => {
         this.#live.delete(ticket);
@@ -480,15 +485,11 @@ export class TunnelLane {
       })
       .catch((error: unknown) => {
         if (!(error instanceof Superseded))
-          this.#log.write(`VPN status check failed; error=${nameOf(error)}`);
+          this.#log.write(`VPN status check failed; error=${errorName(error)}`);
       })
       .finally(() => {
         this.#live.delete(ticket);
         if (!sent) this.#readQueued = false;
       });
   }
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
 import { HostError, NoHandlerError, VPN_CHANNEL } from "#/platform";
-import { readWholeBody } from "./body.ts";
 import { ControlPlaneClient } from "./controlPlaneClient.ts";
 import { ControlPlaneClientError, PhysicalNetworkDenied } from "./failures.ts";
 import type { HttpClient, HttpRequest, PhysicalRequestArgs, StreamedResponse } from "./http.ts";

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
 import { HostError } from "#/platform";
-import { readWholeBody } from "./body.ts";
 import { ControlPlaneClient } from "./controlPlaneClient.ts";
 import { ControlPlaneClientError, HttpNetworkError } from "./failures.ts";
 import { FetchHttpClient } from "./fetchHttpClient.ts";

@@ -1,4 +1,3 @@
-export { readWholeBody } from "./body.ts";
 export { sendBounded } from "./boundedSend.ts";
 export { ControlPlaneClient } from "./controlPlaneClient.ts";
 export {

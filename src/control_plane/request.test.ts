@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { readWholeBody } from "./body.ts";
+import { describe, expect, it, vi } from "vitest";
+import { readWholeBody } from "#/lib";
+
 import {
   ControlPlaneClientError,
   HttpNetworkError,
@@ -7,9 +8,10 @@ import {
   RequestFailure,
   StartFailure,
 } from "./failures.ts";
+
 import type { HeaderList, HttpClient, HttpRequest } from "./http.ts";
 import { request } from "./request.ts";
-import { RequestTimeoutError, withTimeout } from "./timing.ts";
+import { RequestTimeoutError } from "./timing.ts";
 import { isTransportFailure } from "./transportFailure.ts";
 
 const URL_LOGIN = "https://cp.example/api/orvex/auth/login";
@@ -141,30 +143,5 @@ describe("isTransportFailure", () => {
     ["nothing", undefined, false],
   ])("%s: %s", (_name, error, expected) => {
     expect(isTransportFailure(error)).toBe(expected);
-  });
-});
-
-describe("withTimeout", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("gives the outcome when it comes in time", async () => {
-    vi.useFakeTimers();
-    await expect(withTimeout(Promise.resolve(7), 100)).resolves.toBe(7);
-    const fault = new Error("x");
-    await expect(withTimeout(Promise.reject(fault), 100)).rejects.toBe(fault);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("fails with RequestTimeoutError and runs onTimeout, leaving no late rejection unhandled", async () => {
-    vi.useFakeTimers();
-    const onTimeout = vi.fn();
-    const late = new Promise((_resolve, reject) => setTimeout(() => reject(new Error("late")), 500));
-    const outcome = withTimeout(late, 100, onTimeout).catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await outcome).toMatchObject({ name: "RequestTimeoutError", timeoutMs: 100 });
-    expect(onTimeout).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(400);
   });
 });

@@ -1,4 +1,4 @@
-import { readWholeBody } from "./body.ts";
+import { readWholeBody } from "#/lib";
 import type { CompleteResponse, HeaderList, HttpClient } from "./http.ts";
 
 const utf8 = new TextEncoder();

@@ -1,8 +1,9 @@
+import { delay, errorName, settle, settleWithin } from "#/lib";
 import { ControlPlaneClient } from "./controlPlaneClient.ts";
 import { PhysicalNetworkDenied, StartFailure, StartFailures } from "./failures.ts";
 import { FetchHttpClient } from "./fetchHttpClient.ts";
 import type { CompleteResponse, HttpClient } from "./http.ts";
-import { ignore, settle, settleWithin, sleep } from "./timing.ts";
+import { ignore } from "./timing.ts";
 import { isTransportFailure } from "./transportFailure.ts";
 
 const RETRY_PAUSE_MS = 650;
@@ -56,7 +57,7 @@ export class RequestRunner {
       if (first.kind === "value") {
         const response = first.value;
         if (controlPlane === null && attempt === 0 && GATEWAY_STATUSES.has(response.status)) {
-          await sleep(RETRY_PAUSE_MS);
+          await delay(RETRY_PAUSE_MS);
           release();
           continue;
         }
@@ -98,14 +99,14 @@ export class RequestRunner {
         throw StartFailures.networkUnavailable();
       }
       if (attempt >= LAST_ATTEMPT) throw StartFailures.networkUnavailable();
-      await sleep(RETRY_PAUSE_MS);
+      await delay(RETRY_PAUSE_MS);
     }
   }
 
   /** A fault of the code or the platform, not of the network: passed on, but never silently. */
   #reportUnexpected(error: unknown): void {
     if (error instanceof PhysicalNetworkDenied || error instanceof StartFailure) return;
-    const name = error instanceof Error ? error.name : typeof error;
+    const name = errorName(error);
     const message = error instanceof Error ? error.message : String(error);
     this.#log.warn(`Control-plane call failed with ${name}: ${message}`);
   }

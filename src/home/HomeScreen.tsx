@@ -15,6 +15,7 @@ import {
   SnackbarHost,
   Spinner,
   useAsyncSource,
+  useMountedRef,
   useSnackbar,
   useStateSource,
 } from "#/ui";
@@ -46,7 +47,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const { auth, subscription, mode, motion, lifecycle } = props;
   const now = props.now ?? Date.now;
   const snackbar = useSnackbar();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const pages = useCoveringPages(snackbar, mounted);
   const [controller] = useState(() => props.createController(pages.showMessage));
   const connection = useStateSource(controller);
@@ -54,12 +55,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const snapshot = useAsyncSource(subscription);
 
   useEffect(() => {
-    mounted.current = true;
     controller.attach();
-    return () => {
-      mounted.current = false;
-      controller.detach();
-    };
+    return () => controller.detach();
   }, [controller]);
 
   // Every new subscription value arms, re-arms or fires the expiry watch.
@@ -106,7 +103,7 @@ export function HomeScreen(props: HomeScreenProps) {
     if (after !== before && after.error !== null && authErrorsShown.current === shownBefore) {
       showAuthError(after.error);
     }
-  }, [auth, showAuthError]);
+  }, [auth, showAuthError, mounted]);
 
   const { push } = pages;
   const openDevices = useCallback(
@@ -124,7 +121,7 @@ export function HomeScreen(props: HomeScreenProps) {
     } catch {
       if (mounted.current) snackbar.show(OPEN_APP_DETAILS_FAILED);
     }
-  }, [props.openAppDetails, snackbar]);
+  }, [props.openAppDetails, snackbar, mounted]);
 
   const email = emailOf(authState.user);
   const column = useRef<HTMLDivElement>(null);

@@ -1,13 +1,12 @@
 export type { AsyncSnapshot, AsyncSource } from "./asyncSource.ts";
 export { exceedsUtf8Bytes, hasLoneSurrogate, MAX_RESPONSE_BYTES } from "./bounds.ts";
 export { parseDecimalInteger } from "./decimal.ts";
+export { errorName } from "./errorName.ts";
 export {
-  decodeUtf8Strict,
   isJsonObject,
   type JsonObject,
   type JsonValue,
   parseJsonBytes,
-  textOf,
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
 export {
@@ -17,6 +16,7 @@ export {
   type OrderedJson,
   orderedObjectOrEmpty,
   readOrderedJson,
+  textOf,
   toJsonMap,
   writeJson,
 } from "./orderedJson.ts";
@@ -29,4 +29,13 @@ export {
 } from "./pendingCode.ts";
 export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
-export { delay, TimeLimitExceeded, withTimeLimit } from "./timeLimit.ts";
+export {
+  delay,
+  type Sleep,
+  settle,
+  settleWithin,
+  TimeLimitExceeded,
+  withTimeLimit,
+} from "./timeLimit.ts";
+export { decodeUtf8Strict } from "./utf8.ts";
+export { readWholeBody } from "./wholeBody.ts";

@@ -1,4 +1,4 @@
-import { type OrderedJson, writeJson } from "./orderedJson.ts";
+import { decodeUtf8Strict } from "./utf8.ts";
 
 export type JsonPrimitive = string | number | boolean | null;
 export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
@@ -10,13 +10,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const strictDecoder = new TextDecoder("utf-8", { fatal: true });
-
-/** Decodes UTF-8, throwing on malformed bytes instead of inserting U+FFFD. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  return strictDecoder.decode(bytes);
-}
-
 /** Strict UTF-8, then JSON; undefined when either step fails. */
 export function parseJsonBytes(bytes: Uint8Array): JsonValue | undefined {
   try {
@@ -24,14 +17,4 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The text form of a JSON value the way the account and auth readers need it:
- * strings as they are, numbers and literals as JSON writes them, objects and
- * arrays as compact JSON (an ordered object in its own order).
- */
-export function textOf(value: JsonValue | OrderedJson | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === "string" ? value : writeJson(value);
 }

@@ -1,4 +1,5 @@
-import { decodeUtf8Strict, type JsonObject, type JsonPrimitive } from "./json.ts";
+import type { JsonObject, JsonPrimitive, JsonValue } from "./json.ts";
+import { decodeUtf8Strict } from "./utf8.ts";
 
 /**
  * JSON whose objects keep their members in the order in which they arrived,
@@ -212,4 +213,14 @@ export function writeJson(value: JsonWritable): string {
 /** An ordered copy of a plain object, for documents built in code (and tests). */
 export function toJsonMap(object: JsonObject): JsonMap {
   return readOrderedJson(JSON.stringify(object)) as JsonMap;
+}
+
+/**
+ * The text form of a JSON value the way the account and auth readers need it:
+ * strings as they are, numbers and literals as JSON writes them, objects and
+ * arrays as compact JSON (an ordered object in its own order).
+ */
+export function textOf(value: JsonValue | OrderedJson | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : writeJson(value);
 }

@@ -1,3 +1,4 @@
+import { errorName } from "#/lib";
 import { CameraStartError, type DetectedCode } from "./powers.ts";
 
 type DetectionListener = (codes: readonly DetectedCode[]) => void;
@@ -35,7 +36,7 @@ export class DetectionHub {
       try {
         listener(frozen);
       } catch (error) {
-        console.warn(`QR detection listener failed (${error instanceof Error ? error.name : typeof error})`);
+        console.warn(`QR detection listener failed (${errorName(error)})`);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { errorName } from "#/lib";
 import { CameraStartError, type DetectedCode, type QrScanner } from "./powers.ts";
 import { cameraErrorOf, DetectionHub } from "./qrDetections.ts";
 
@@ -150,7 +151,7 @@ export class WebQrScanner implements QrScanner {
       const raw = frame ? this.#deps.decode(frame) : null;
       if (raw !== null) this.#hub.report([{ raw }]);
     } catch (error) {
-      console.warn(`QR frame could not be decoded (${error instanceof Error ? error.name : typeof error})`);
+      console.warn(`QR frame could not be decoded (${errorName(error)})`);
     }
     // A listener may have stopped the camera while handling the detection.
     if (this.#stream) this.#schedule();

@@ -1,3 +1,4 @@
+import { decodeUtf8Strict } from "#/lib";
 import { type SecureStore, type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
 
 // One database per preferences name, as the native store keeps one file per name.
@@ -99,7 +100,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         throw new SecureStoreError("undecryptable", "Stored value could not be decrypted", { cause });
       }
       try {
-        return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+        return decodeUtf8Strict(plain);
       } catch (cause) {
         throw new SecureStoreError("undecryptable", "Stored value is not valid text", { cause });
       }

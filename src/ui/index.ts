@@ -44,5 +44,7 @@ export {
 } from "./Tooltip.tsx";
 export { LOADING_TEXT } from "./texts.ts";
 export { useFocusFallback } from "./useFocusFallback.ts";
+export { useMountedRef } from "./useMountedRef.ts";
 export { usePullToRefresh } from "./usePullToRefresh.ts";
+export { useReducedMotion } from "./useReducedMotion.ts";
 export { useAsyncSource, useStateSource } from "./useStateSource.ts";

@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type AppLifecycle, isOnScreen, type MotionPreference } from "#/platform";
-import { palette, rem } from "#/ui";
+import { palette, rem, useReducedMotion } from "#/ui";
 import { CHART_COLORS, type ChartContext, TrafficChartPainter } from "./chartPainter.ts";
 import { CHART_TITLE, chartAccessibleLabel, LEGEND_LOSS, LEGEND_OFF, LEGEND_ON } from "./chartTexts.ts";
 import { DemoSeries } from "./demoSeries.ts";
@@ -56,12 +56,7 @@ const onDashStyle: CSSProperties = { fontWeight: 700, color: CHART_COLORS.on };
  * React, and nothing is allocated per tick once it runs.
  */
 export function TrafficDemoChart({ connected, motion, lifecycle, covered = false }: TrafficDemoChartProps) {
-  const subscribeMotion = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
-  const reducedMotion = useSyncExternalStore(
-    subscribeMotion,
-    () => motion.reduced(),
-    () => motion.reduced(),
-  );
+  const reducedMotion = useReducedMotion(motion);
   const subscribeLifecycle = useCallback(
     (onChange: () => void) => lifecycle.subscribe(() => onChange()),
     [lifecycle],

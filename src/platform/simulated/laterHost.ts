@@ -10,12 +10,7 @@ import {
   VPN_CHANNEL,
 } from "../hostChannel.ts";
 import { SIMULATED_HOST_CHANNEL } from "./channelName.ts";
-
-/** The developer page's channel, and what it said before the simulator was there to hear it. */
-export interface HeldChannel {
-  readonly channel: BroadcastChannel;
-  readonly held: readonly unknown[];
-}
+import type { HeldChannel } from "./remoteControl.ts";
 
 /**
  * The browser's simulated host, sending traffic only to `origin`. Until the

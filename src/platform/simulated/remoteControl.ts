@@ -10,6 +10,12 @@ import {
 import { randomHex } from "./randomHex.ts";
 import type { SimulatedHost } from "./simulatedHost.ts";
 
+/** The developer page's channel, and what it said before the simulator was there to hear it. */
+export interface HeldChannel {
+  readonly channel: BroadcastChannel;
+  readonly held: readonly unknown[];
+}
+
 /**
  * Puts the host on the shared BroadcastChannel: it obeys commands, answers
  * state requests and announces every change. Messages `held` from before it

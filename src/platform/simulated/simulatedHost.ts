@@ -1,3 +1,4 @@
+import { delay } from "#/lib";
 import {
   type HostChannel,
   type HostChannelName,
@@ -222,7 +223,7 @@ export class SimulatedHost implements HostChannels {
         const known = method as SimulatedHostMethod;
         if (handler) this.#calls[known] = (this.#calls[known] ?? 0) + 1;
         const slow = handler ? this.#faults.slowMethods[known] : undefined;
-        if (slow?.late === "work") await pause(slow.ms);
+        if (slow?.late === "work") await delay(slow.ms);
         const answer = (async () => {
           if (!handler || this.#faults.missingMethods.has(known)) throw new NoHandlerError(name, method);
           const code = this.#faults.hostErrors[known];
@@ -232,8 +233,8 @@ export class SimulatedHost implements HostChannels {
         if (slow?.late !== "answer") return answer;
         // The call took effect at once; only its answer is on its way.
         await answer.then(
-          () => pause(slow.ms),
-          () => pause(slow.ms),
+          () => delay(slow.ms),
+          () => delay(slow.ms),
         );
         return answer;
       },
@@ -410,11 +411,6 @@ export class SimulatedHost implements HostChannels {
     const state = this.state();
     for (const listener of this.#listeners) listener(state);
   }
-}
-
-/** A wait on the page's own timers, which a browser test's clock moves. */
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function assertNever(value: never): never {

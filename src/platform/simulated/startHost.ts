@@ -1,5 +1,4 @@
-import type { HeldChannel } from "./laterHost.ts";
-import { connectSimulatedHost } from "./remoteControl.ts";
+import { connectSimulatedHost, type HeldChannel } from "./remoteControl.ts";
 import { SimulatedHost } from "./simulatedHost.ts";
 import { createSystemNotice } from "./systemNotice.ts";
 

@@ -1,5 +1,6 @@
 // Everything the simulated phone sends: the physical route's request and the
 // latency probes, to the page's own origin (and, for a probe, loopback) only.
+import { decodeUtf8Strict, errorName, readWholeBody } from "#/lib";
 import { HostError } from "../hostChannel.ts";
 
 /** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
@@ -110,8 +111,6 @@ function timeLimit(ms: number): { readonly signal: AbortSignal; cancel(): void; 
   };
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /**
  * The whole body as text, the way the host contract asks: at most 1 MiB,
  * declared or received (the connection is abandoned at the first chunk over
@@ -125,29 +124,14 @@ async function readBodyText(response: Response, abandon: () => void): Promise<st
   };
   const declared = response.headers.get("content-length");
   if (declared !== null && Number(declared) > PHYSICAL_RESPONSE_LIMIT_BYTES) throw tooLarge();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  if (response.body !== null) {
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > PHYSICAL_RESPONSE_LIMIT_BYTES) {
-        await reader.cancel().catch(() => {});
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const bytes =
+    response.body === null
+      ? new Uint8Array(0)
+      : await readWholeBody(response.body, {
+          limit: { bytes: PHYSICAL_RESPONSE_LIMIT_BYTES, tooLarge },
+        });
   try {
-    return strictUtf8.decode(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     throw new HostError(PHYSICAL_RESPONSE_NOT_UTF8, "Physical-route response is not valid UTF-8");
   }
@@ -166,8 +150,4 @@ function isTextMap(value: unknown): value is Record<string, string> {
     !Array.isArray(value) &&
     Object.values(value).every((v) => typeof v === "string")
   );
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
