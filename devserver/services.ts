@@ -1,3 +1,4 @@
+import { delay } from "#/lib";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./api/rateLimit.ts";
 import { SignIn } from "./api/signIn.ts";
 import { Clock } from "./clock.ts";
@@ -146,7 +147,7 @@ export function createServices(options: DevServerOptions): Services {
     limiter,
     demo,
     difficulty,
-    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    sleep: options.sleep ?? delay,
     hostPage: options.hostPage ?? renderHostPage,
     reset() {
       clearState(db);
