@@ -128,7 +128,7 @@ describe("the Android shell after a sync", () => {
 
   it("lists exactly the plugins the app calls, at the versions the project pins", () => {
     const imported = pluginsTheAppImports();
-    expect(imported).toEqual(["@capacitor/app", "@capacitor/browser"]);
+    expect(imported).toEqual(["@capacitor/app", "@capacitor/browser", "@capacitor/share"]);
     const listed = JSON.parse(
       readFileSync(join(shell, "android/app/src/main/assets/capacitor.plugins.json"), "utf8"),
     ) as Array<{ pkg: string }>;

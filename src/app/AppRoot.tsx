@@ -3,7 +3,8 @@ import { ChunkView } from "./ChunkView.tsx";
 import { ChunkLoader } from "./chunkLoader.ts";
 import type { HomeBranchProps } from "./HomeBranch.tsx";
 import { RootScreen } from "./RootScreen.tsx";
-import type { ServiceRegistry } from "./registry.ts";
+import { SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
+import { CONNECTION_RECORD_KEY } from "./secureStoreConfig.ts";
 import { AuthControllerEntry, ControlPlaneOriginEntry, TunnelLaneEntry } from "./services.ts";
 
 // The home screen, the account sources, the chart and the connection code are
@@ -24,8 +25,14 @@ export function AppRoot({ registry }: AppRootProps) {
   // Signed out from the start: nothing of the app's may run behind the login
   // screen, where nothing could stop it. Asked after the first frame, which
   // has no use for the host.
+  // So is a connection record that a sign-out cut short left in the store:
+  // it belongs to whoever signed out.
   useEffect(() => {
-    if (!auth.state().isAuthenticated) void registry.read(TunnelLaneEntry).stopLeftBehind();
+    if (auth.state().isAuthenticated) return;
+    void registry.read(TunnelLaneEntry).stopLeftBehind();
+    registry.platform.secureStore
+      .delete(CONNECTION_RECORD_KEY, registry.read(SecureStoreConfigEntry))
+      .catch(() => {});
   }, [auth, registry]);
   const renderHome = useCallback(
     () => <ChunkView loader={homeBranch} props={{ registry }} />,

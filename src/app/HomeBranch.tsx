@@ -1,10 +1,29 @@
 import { useRef, useState } from "react";
 import { DevicesScreen, type SubscriptionInfo, type ThisPhone } from "#/account";
+import { emailOf } from "#/auth";
 import { type ConnectionController, ThisDevice } from "#/connection";
-import { HomeScreen } from "#/home";
-import { AccountSourcesEntry, createConnectionController, DeviceSlotServiceEntry } from "./homeServices.ts";
+import {
+  ConnectionReportScreen,
+  HOST_EVENT,
+  HomeScreen,
+  OPTIONAL_HOST_METHODS,
+  type ReportContext,
+} from "#/home";
+import { APP_VERSION } from "./appVersion.ts";
+import {
+  AccountSourcesEntry,
+  ConnectionRecordEntry,
+  createConnectionController,
+  DeviceSlotServiceEntry,
+  VpnEventsHeardEntry,
+} from "./homeServices.ts";
 import type { ServiceRegistry } from "./registry.ts";
-import { AuthControllerEntry, TrafficModeEntry, VpnHostBridgeEntry } from "./services.ts";
+import {
+  AuthControllerEntry,
+  ControlPlaneOriginEntry,
+  TrafficModeEntry,
+  VpnHostBridgeEntry,
+} from "./services.ts";
 
 export interface HomeBranchProps {
   readonly registry: ServiceRegistry;
@@ -26,6 +45,7 @@ export default function HomeBranch({ registry }: HomeBranchProps) {
       void controller.current?.stopForRevokedProfile();
     },
   }));
+  const [reportContext] = useState(() => () => connectionReportContext(registry));
   return (
     <HomeScreen
       auth={registry.read(AuthControllerEntry)}
@@ -47,6 +67,32 @@ export default function HomeBranch({ registry }: HomeBranchProps) {
           thisPhone={thisPhone}
         />
       )}
+      renderConnectionReport={(close) => (
+        <ConnectionReportScreen
+          record={registry.read(ConnectionRecordEntry)}
+          context={reportContext}
+          createShare={() => registry.platform.createShare()}
+          onBack={close}
+        />
+      )}
     />
   );
+}
+
+/** What the report says of the app and its host at the moment it is drawn. */
+function connectionReportContext(registry: ServiceRegistry): ReportContext {
+  const { host } = registry.platform;
+  return {
+    appVersion: APP_VERSION,
+    trafficMode: registry.read(TrafficModeEntry).effective,
+    origin: registry.read(ControlPlaneOriginEntry).origin,
+    email: emailOf(registry.read(AuthControllerEntry).state().user),
+    methods: OPTIONAL_HOST_METHODS.map((name) => {
+      const channel = name === "openAppDetails" ? host.systemSettings : host.vpn;
+      return { name, has: channel.has?.(name) ?? null };
+    }),
+    event: host.vpn.has?.(HOST_EVENT) ?? null,
+    eventHeard: registry.read(VpnEventsHeardEntry).value,
+    now: Date.now(),
+  };
 }

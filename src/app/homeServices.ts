@@ -6,7 +6,7 @@ import {
   usable,
 } from "#/account";
 import { isSessionRefusalStatus, withRenewedSession } from "#/auth";
-import { ConnectionController, type StartClient, type ThisDevice } from "#/connection";
+import { ConnectionController, ConnectionRecord, type StartClient, type ThisDevice } from "#/connection";
 import {
   ControlPlaneClient,
   FetchHttpClient,
@@ -14,8 +14,10 @@ import {
   RequestRunner,
   StartFailure,
 } from "#/control_plane";
+import { errorName } from "#/lib";
 import { checkGpnProfile, loadTunnelProfile } from "#/profile";
 import { entry, SecureStoreConfigEntry, type ServiceRegistry } from "./registry.ts";
+import { CONNECTION_RECORD_KEY } from "./secureStoreConfig.ts";
 import {
   AuthControllerEntry,
   BackendClientEntry,
@@ -30,6 +32,38 @@ import {
 // the home screen, so a signed-out start downloads none of it.
 
 export const RequestRunnerEntry = entry("RequestRunner", "service", () => new RequestRunner());
+
+/** Whether the host has sent its state event since the app started: the report's word on the event. */
+export const VpnEventsHeardEntry = entry("VpnEventsHeard", "service", (r) => {
+  const heard = { value: false };
+  const stop = r.read(VpnHostBridgeEntry).onVpnStateChanged(() => {
+    heard.value = true;
+    stop();
+  });
+  return heard;
+});
+
+/**
+ * The last connection attempts and stops, for the diagnostics page and the
+ * report. It lives with the signed-in chunk, so the first frame carries none
+ * of it, and is read from the store only once a start or the page needs it.
+ * Every end of the signed-in state (sign-out, a session the server ended)
+ * clears it.
+ */
+export const ConnectionRecordEntry = entry("ConnectionRecord", "service", (r) => {
+  const log = r.read(DiagnosticLogEntry);
+  const record = new ConnectionRecord({
+    store: r.platform.secureStore,
+    config: r.read(SecureStoreConfigEntry),
+    key: CONNECTION_RECORD_KEY,
+    origin: r.read(ControlPlaneOriginEntry).origin,
+    onStoreError: (what, error) => log.write(`Connection record ${what} failed; error=${errorName(error)}`),
+  });
+  r.read(AuthControllerEntry).subscribe((next, previous) => {
+    if (previous.isAuthenticated && !next.isAuthenticated) void record.clear();
+  });
+  return record;
+});
 
 export const AccountSourcesEntry = entry<AccountSources>("AccountSources", "async", (r) => {
   const bridge = r.read(VpnHostBridgeEntry);
@@ -93,7 +127,7 @@ export function createConnectionController(
     // A session the server refuses on the connect road is renewed and the
     // load tried once more, as for the account calls; an ended one takes the
     // user to the sign-in screen, whose stop through the tunnel lane ends this start.
-    loadProfile: (token, identity, region, client, onStep, signal) =>
+    loadProfile: (token, identity, region, client, onStep, signal, onCheck) =>
       withRenewedSession((refused) => auth.renewRefusedSession(refused), {
         token,
         current: () => backend.session().token,
@@ -105,6 +139,7 @@ export function createConnectionController(
             doh,
             mode,
             onStep,
+            onCheck,
             signal,
             onClaimed: (claim) => thisDevice?.claimed(claim.slotNumber),
           }),
@@ -120,6 +155,7 @@ export function createConnectionController(
     storeConfig: r.read(SecureStoreConfigEntry),
     lifecycle: r.platform.lifecycle,
     log: r.read(DiagnosticLogEntry),
+    record: r.read(ConnectionRecordEntry),
     showMessage,
   });
 }

@@ -10,3 +10,6 @@ export const SECURE_STORE_CONFIG: SecureStoreConfig = Object.freeze({
 });
 
 export const SESSION_KEY = "orvex_pb_auth_v1";
+
+/** The last connection attempts and stops (`ConnectionRecord`); deleted on sign-out. */
+export const CONNECTION_RECORD_KEY = "orvex_connection_record_v1";

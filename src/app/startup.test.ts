@@ -71,6 +71,7 @@ function journalPlatform(
     motion: { reduced: note("motion.reduced"), subscribe: note("motion.subscribe") },
     credentials: { save: note("credentials.save") },
     createQrScanner: note("createQrScanner"),
+    createShare: note("createShare"),
     authFetch: note("authFetch"),
   };
   return { platform, journal, configs };

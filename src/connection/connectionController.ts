@@ -109,7 +109,7 @@ export class ConnectionController<S> implements StateSource<ConnectionState> {
     }
     if (!outcome.confirmed) return;
     core.deps.subscription.refresh();
-    void this.#probe.request();
+    void this.#probe.request(outcome.trace);
   }
 
   /** A start taken over leaves no step of its own on screen: what took over has its say, or what runs. */

@@ -3,6 +3,7 @@ import type { Sleep } from "#/lib";
 import type { AppLifecycle, DeviceIdentity, SecureStore, SecureStoreConfig } from "#/platform";
 import type { AndroidGpnRegion } from "#/profile";
 import type { ConnectionHost } from "./connectionHost.ts";
+import type { ConnectionRecord } from "./connectionRecord.ts";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 import type { TunnelLane } from "./tunnelLane.ts";
 
@@ -10,6 +11,8 @@ import type { TunnelLane } from "./tunnelLane.ts";
 export interface StartClient extends HttpClient {
   readonly inflight: Promise<void>;
   readonly physicalFailed: boolean;
+  /** The requests go over plain HTTPS, the physical route having failed (for the connection record). */
+  readonly usingFallback?: boolean;
   resetRoute(): void;
 }
 
@@ -21,6 +24,8 @@ type ProfileLoader = (
   onStep: (step: string) => void,
   /** Aborted when the home screen goes; the load then ends at its next wait. */
   signal: AbortSignal,
+  /** The profile's answer is in and its check begins (the connection record's "check" step). */
+  onCheck?: () => void,
 ) => Promise<string>;
 
 /** The subscription as the controller sees it: a predicate, an expiry and the source to refresh. */
@@ -55,6 +60,8 @@ export interface ConnectionDeps<S> {
   readonly storeConfig: SecureStoreConfig;
   readonly lifecycle: AppLifecycle;
   readonly log: DiagnosticLog;
+  /** Where attempts and stops are written down for the user's report; none keeps no record. */
+  readonly record?: ConnectionRecord;
   /** A 4-second transient message; the screen owns how it looks. */
   readonly showMessage: (text: string) => void;
   readonly now?: () => number;

@@ -1,5 +1,6 @@
 import { errorName } from "#/lib";
 import type { ConnectionCore } from "./connectionCore.ts";
+import type { AttemptTrace } from "./connectionRecord.ts";
 import { Status } from "./connectionState.ts";
 
 /**
@@ -14,6 +15,8 @@ export class LatencyProbe<S> {
   #generation = 0;
   #inFlight = false;
   #again = false;
+  /** The start whose probe this is, told the answer once it is shown. */
+  #trace: AttemptTrace | null = null;
 
   constructor(core: ConnectionCore<S>) {
     this.#core = core;
@@ -24,8 +27,9 @@ export class LatencyProbe<S> {
   }
 
   /** Probes the connected tunnel; settles when this probe's answer (or its successor's) is in. */
-  request(): Promise<void> {
+  request(trace?: AttemptTrace): Promise<void> {
     this.#generation += 1;
+    if (trace) this.#trace = trace;
     if (this.#inFlight) {
       this.#again = true;
       return Promise.resolve();
@@ -37,6 +41,7 @@ export class LatencyProbe<S> {
   cancel(): void {
     this.#generation += 1;
     this.#again = false;
+    this.#trace = null;
   }
 
   async #probe(): Promise<void> {
@@ -44,6 +49,7 @@ export class LatencyProbe<S> {
     if (!core.alive) return;
     const { flags, host, log } = core.deps;
     const generation = this.#generation;
+    this.#trace?.probeStarted();
     this.#inFlight = true;
     let latency: number | null;
     try {
@@ -63,6 +69,9 @@ export class LatencyProbe<S> {
     const state = core.state;
     if (!core.alive || generation !== this.#generation) return;
     if (!state.connected || state.statusText !== Status.tunnelOn) return;
-    core.update({ statusText: latency !== null ? Status.accelerated : Status.probeUnavailable });
+    const statusText = latency !== null ? Status.accelerated : Status.probeUnavailable;
+    core.update({ statusText });
+    this.#trace?.probed(latency !== null, statusText);
+    this.#trace = null;
   }
 }

@@ -3,6 +3,7 @@ import { errorName } from "#/lib";
 import { type AndroidGpnRegion, ProfileLoadSteps, AndroidGpnRegion as Regions } from "#/profile";
 import type { ConnectionCore } from "./connectionCore.ts";
 import type { StartClient } from "./connectionDeps.ts";
+import { type AttemptTrace, UNRECORDED } from "./connectionRecord.ts";
 import { type ConnectionState, HANDOVER_SUFFIX, Status, Step } from "./connectionState.ts";
 import { type LaneTicket, Superseded } from "./laneTicket.ts";
 import { unlessAborted } from "./waits.ts";
@@ -25,6 +26,8 @@ interface StartAttempt {
   slotHandedOver: boolean;
   readonly region: AndroidGpnRegion;
   otherVpnActive: boolean;
+  /** What the connection record is told of this start. */
+  readonly trace: AttemptTrace;
 }
 
 /** How a run of the toggle ends: the state it leaves, and whether the host confirmed a tunnel. */
@@ -33,6 +36,8 @@ export interface FlowOutcome {
   readonly confirmed: boolean;
   /** Taken over by a later action: the step text it had shown, which must not stay on screen. */
   readonly leftStep?: string;
+  /** A start's record, which the latency probe after it completes. */
+  readonly trace?: AttemptTrace;
 }
 
 /** An action that a later one took over ends with no change of its own. */
@@ -110,7 +115,9 @@ export class StartFlow<S> {
   }
 
   async stop(): Promise<FlowOutcome> {
-    const { lane, log } = this.#core.deps;
+    const { lane, log, record } = this.#core.deps;
+    const now = this.#core.deps.now ?? Date.now;
+    const began = now();
     const ticket = lane.beginStop();
     try {
       let stopped: boolean;
@@ -124,6 +131,13 @@ export class StartFlow<S> {
       const patch = stopped
         ? { connected: false, statusText: Status.stopped }
         : { statusText: Status.stopFailed };
+      record?.addStop({
+        cause: "user",
+        reason: null,
+        stopped,
+        userText: patch.statusText,
+        ms: now() - began,
+      });
       return { patch, confirmed: false };
     } finally {
       lane.finish(ticket);
@@ -135,6 +149,7 @@ export class StartFlow<S> {
     const ticket = lane.beginStart(region);
     // A sign-out holds the tunnel off; the panel shows the button disabled meanwhile.
     if (ticket === null) return takenOver();
+    const trace = this.#core.deps.record?.beginAttempt(region.wireName) ?? UNRECORDED;
     const attempt: StartAttempt = {
       step: Step.checkDevice,
       handover: false,
@@ -142,6 +157,7 @@ export class StartFlow<S> {
       slotHandedOver: false,
       region,
       otherVpnActive: false,
+      trace,
     };
     let outcome = takenOver();
     try {
@@ -151,20 +167,28 @@ export class StartFlow<S> {
     } finally {
       lane.finish(ticket, outcome.confirmed);
     }
+    if (outcome.confirmed) {
+      trace.end("connected", { userText: outcome.patch.statusText });
+      return { ...outcome, trace };
+    }
+    if (outcome.leftStep !== undefined) trace.end("ended");
     return outcome;
   }
 
   async #start(attempt: StartAttempt, ticket: LaneTicket): Promise<FlowOutcome> {
     const core = this.#core;
-    const { region } = attempt;
+    const { region, trace } = attempt;
     const showStep = (step: string) => {
       attempt.step = step;
       if (!ticket.superseded) core.update({ statusText: `${step}…` });
     };
     const { lane } = core.deps;
+    trace.reach("identity");
     showStep(attempt.step);
     const sessionToken = core.deps.sessionToken();
+    trace.learn(sessionToken);
     const identity = await lane.getDeviceIdentity(ticket);
+    trace.device(identity.id);
     attempt.otherVpnActive = (await lane.hasOtherVpnActive(ticket)) !== false;
     showStep(attempt.otherVpnActive ? Step.prepareDirect : Step.checkThroughCurrent);
 
@@ -175,10 +199,13 @@ export class StartFlow<S> {
       // took over by then ends the load there, before its next request.
       const onLoadStep = (step: string) => {
         ticket.throwIfSuperseded();
+        trace.reach(step === ProfileLoadSteps.claimDevice ? "claim" : "profile");
         showStep(step);
       };
+      const onCheck = () => trace.reach("check");
       const loading = loadWithBootstrap(
-        () => core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, ticket.signal),
+        () =>
+          core.deps.loadProfile(sessionToken, identity, region, client, onLoadStep, ticket.signal, onCheck),
         attempt.otherVpnActive,
         true,
         {
@@ -192,20 +219,25 @@ export class StartFlow<S> {
       loading.catch(() => {});
       profile = await unlessAborted(loading, ticket.signal);
     } finally {
+      trace.route(client.usingFallback ? "fallback" : attempt.handover ? "bootstrap" : "physical");
       client.close();
     }
     ticket.throwIfSuperseded();
+    trace.learnProfile(profile);
 
     const { flags } = core.deps;
     if (region === Regions.standard && !flags.dnsOnly && !flags.split) {
+      trace.reach("check");
       profile = core.deps.checkGpnProfile(profile);
     }
 
+    trace.reach("start");
     showStep(Step.handOverOrvex);
     attempt.startRequested = true;
     const started = await lane.startVpn(ticket, profile, flags.dnsOnly);
     let running = false;
     if (started) {
+      trace.reach("poll");
       for (let poll = 0; poll < POLL_COUNT && !running; poll += 1) {
         await lane.wait(ticket, POLL_INTERVAL_MS);
         running = await lane.isVpnRunning(ticket);
@@ -214,6 +246,7 @@ export class StartFlow<S> {
     if (running) return { patch: { connected: true, statusText: Status.tunnelOn }, confirmed: true };
     await lane.stopVpn(ticket);
     const statusText = attempt.handover ? Status.handoverStartFailed : Status.startFailed;
+    trace.end("failed", { userText: statusText });
     return { patch: { connected: false, statusText }, confirmed: false };
   }
 
@@ -229,6 +262,7 @@ export class StartFlow<S> {
       client.resetRoute();
       return;
     }
+    attempt.trace.reach("handover");
     const settled = await lane.within(ticket, client.inflight, INFLIGHT_WAIT_MS);
     if (!settled) throw StartFailures.handoverWaitTimedOut();
     showStep(networkPolicyDenied ? Step.handOverForDirect : Step.handOverForProfile);
@@ -249,7 +283,14 @@ export class StartFlow<S> {
     const core = this.#core;
     const { lane, log } = core.deps;
     const suffix = attempt.handover ? HANDOVER_SUFFIX : "";
-    const failed = (patch: Partial<ConnectionState>): FlowOutcome => ({ patch, confirmed: false });
+    const failed = (patch: Partial<ConnectionState>): FlowOutcome => {
+      attempt.trace.end("failed", {
+        userText: patch.statusText,
+        code: error instanceof StartFailure ? error.code : errorName(error),
+        http: error instanceof StartFailure ? error.http : null,
+      });
+      return { patch, confirmed: false };
+    };
     try {
       if (error instanceof StartFailure) {
         // The bootstrap tunnel is ours; it must not outlive a start that never reached the host's start call.

@@ -98,6 +98,7 @@ export class StatusCheck<S> implements LaneView {
     let text: string | null = null;
     if (stop.reason !== null) text = HostStopMessages[stop.reason];
     else if (origin === "resume" && !stop.announced) text = Messages.stoppedInBackground;
+    core.deps.record?.addStop({ cause: "host", reason: stop.reason, stopped: true, userText: text, ms: 0 });
     if (text === null) return;
     if (this.#onScreen && !flowRuns(core.state)) core.deps.showMessage(text);
     else this.#held = text;

@@ -87,13 +87,24 @@ export class SubscriptionWatch<S> {
     const ticket = lane.beginStop();
     core.update({ subscriptionStopRunning: true });
     let outcome: Partial<ConnectionState> = {};
+    const began = this.#now();
     try {
       let running = await lane.isVpnRunning(ticket);
+      const ran = running;
       for (let attempt = 0; attempt < 2 && running; attempt += 1) {
         await lane.stopVpn(ticket);
         running = await lane.isVpnRunning(ticket);
       }
       outcome = { connected: running, statusText: running ? Status.subscriptionStopFailed : message };
+      if (ran) {
+        core.deps.record?.addStop({
+          cause: message === Status.profileRevoked ? "revoked" : "subscription",
+          reason: null,
+          stopped: !running,
+          userText: outcome.statusText ?? null,
+          ms: this.#now() - began,
+        });
+      }
     } catch (error) {
       // A start the user asked for since then owns the screen.
       if (!(error instanceof Superseded)) throw error;

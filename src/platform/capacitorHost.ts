@@ -1,4 +1,5 @@
 import {
+  declaredMethods,
   methodOf,
   type PluginObject,
   plugin,
@@ -19,6 +20,8 @@ import {
 export interface CapacitorHostPlugins {
   readonly vpn: PluginObject;
   readonly systemSettings: PluginObject;
+  /** The methods the native side declares for a plugin name; null when it cannot tell. */
+  readonly methodsOf?: (pluginName: string) => readonly string[] | null;
 }
 
 /**
@@ -33,16 +36,28 @@ export function createCapacitorHostChannels(
     systemSettings: plugin(SYSTEM_SETTINGS_PLUGIN),
   },
 ): HostChannels {
+  const methodsOf = plugins.methodsOf ?? declaredMethods;
   return {
-    vpn: pluginChannel(VPN_CHANNEL, plugins.vpn),
-    systemSettings: pluginChannel(SYSTEM_SETTINGS_CHANNEL, plugins.systemSettings),
+    vpn: pluginChannel(VPN_CHANNEL, plugins.vpn, () => methodsOf(VPN_PLUGIN)),
+    systemSettings: pluginChannel(SYSTEM_SETTINGS_CHANNEL, plugins.systemSettings, () =>
+      methodsOf(SYSTEM_SETTINGS_PLUGIN),
+    ),
   };
 }
 
-function pluginChannel(name: HostChannelName, target: PluginObject): HostChannel {
+function pluginChannel(
+  name: HostChannelName,
+  target: PluginObject,
+  methods: () => readonly string[] | null,
+): HostChannel {
   return {
     name,
     listen: (event, listener) => pluginListener(target, event, listener),
+    // Events are not declared: whether the host sends one shows only when it does.
+    has: (method) => {
+      const declared = methods();
+      return declared === null ? null : declared.includes(method);
+    },
     async invoke(method, args) {
       const call = methodOf(target, method);
       if (!call) throw new NoHandlerError(name, method);

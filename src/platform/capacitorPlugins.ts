@@ -1,4 +1,4 @@
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 
 /** Native plugin names; the Android side registers its plugins under exactly these. */
 export const VPN_PLUGIN = "OrvexVpn";
@@ -30,6 +30,25 @@ export function plugin(name: string): PluginObject {
 export function methodOf(target: PluginObject, name: string): ((options: unknown) => unknown) | undefined {
   const method: unknown = Reflect.get(target, name);
   return typeof method === "function" ? (options) => Reflect.apply(method, target, [options]) : undefined;
+}
+
+/**
+ * The methods the native side declares for a plugin, from the headers the
+ * bridge hands the page (`Capacitor.PluginHeaders`); null where there are
+ * none to read (a browser, or a bridge that sends none). A plugin with no
+ * header at all is not there: no methods.
+ */
+export function declaredMethods(name: string): readonly string[] | null {
+  const headers: unknown = Reflect.get(Capacitor, "PluginHeaders");
+  if (!Array.isArray(headers)) return null;
+  const header: unknown = headers.find((item: unknown) => readText(item, "name") === name);
+  if (header === undefined) return [];
+  const methods: unknown = Reflect.get(header as object, "methods");
+  if (!Array.isArray(methods)) return [];
+  return methods.flatMap((method: unknown) => {
+    const methodName = readText(method, "name");
+    return methodName === undefined ? [] : [methodName];
+  });
 }
 
 /** Capacitor reports a missing plugin or method with this code. */

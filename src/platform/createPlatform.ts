@@ -4,6 +4,7 @@ import { createCapacitorBrowser, createCapacitorLifecycle } from "./capacitorPow
 import { createCapacitorSecureStore } from "./capacitorSecureStore.ts";
 import { browserFetch, createNativeAuthFetch } from "./nativeHttp.ts";
 import { CameraStartError, type Platform, type QrScanner } from "./powers.ts";
+import type { ShareDoor } from "./share.ts";
 import { loadSimulatedHost } from "./simulated/index.ts";
 import {
   createCredentialSaver,
@@ -31,6 +32,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     motion: createMotionPreference(),
     credentials: createCredentialSaver(),
     createQrScanner: () => loadQrScanner(native),
+    createShare: () => loadShare(native),
   };
   if (native) {
     return {
@@ -51,6 +53,12 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     // The browser adds "Accept-Language" to every request itself; script cannot take it off.
     authFetch: browserFetch,
   };
+}
+
+/** The share door and its plugin load only when a report is shared. */
+async function loadShare(native: boolean): Promise<ShareDoor> {
+  const doors = await import("./share.ts");
+  return native ? doors.createNativeShare() : doors.createWebShare();
 }
 
 /** The scanner and its decoder load only when a QR screen asks for them. */

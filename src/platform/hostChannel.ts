@@ -51,6 +51,12 @@ export interface HostChannel {
    * Returns the unsubscribe.
    */
   listen?(event: string, listener: (payload: unknown) => void): () => void;
+  /**
+   * Whether the host has this method or sends this event, as far as the
+   * binding can tell without calling it; null when it cannot tell. Only the
+   * connection report reads it; no call is made or skipped by it.
+   */
+  has?(name: string): boolean | null;
 }
 
 export interface HostChannels {

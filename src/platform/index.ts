@@ -31,3 +31,5 @@ export {
   type SecureStoreConfig,
   SecureStoreError,
 } from "./secureStore.ts";
+export type { ShareDoor, ShareOutcome } from "./share.ts";
+export { createWebSecureStore } from "./webSecureStore.ts";

@@ -1,6 +1,7 @@
 import type { HostChannels } from "./hostChannel.ts";
 import type { AuthFetch } from "./nativeHttp.ts";
 import type { SecureStore } from "./secureStore.ts";
+import type { ShareDoor } from "./share.ts";
 
 /** The app's lifecycle states, as the screens and controllers see them. */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -93,4 +94,6 @@ export interface Platform {
   readonly authFetch: AuthFetch;
   /** Loaded lazily: the scanner's decoder must stay out of the start-up bundle. */
   createQrScanner(): Promise<QrScanner>;
+  /** The share sheet (or the clipboard in a browser without one); loaded when first asked for. */
+  createShare(): Promise<ShareDoor>;
 }

@@ -52,6 +52,8 @@ export interface ProfileRequestDeps {
 export interface TunnelProfileDeps extends ProfileRequestDeps {
   /** The DNS-over-HTTPS resolver of the dns-only rewrite. */
   readonly doh: DohResolver;
+  /** Told when the profile has arrived and its check begins; the start's record times the check from here. */
+  readonly onCheck?: () => void;
 }
 
 export interface LoadTunnelProfileDeps extends TunnelProfileDeps {
@@ -216,6 +218,7 @@ export async function fetchTunnelProfile(
   }
   if (response.status !== 200) throw failureOf(response);
 
+  deps.onCheck?.();
   try {
     return acceptProfile(response, mode, region, deps.doh);
   } catch {

@@ -32,7 +32,9 @@ export type IconName =
   | "chevron_right"
   | "battery_saver"
   | "sports_esports"
-  | "error_outline";
+  | "error_outline"
+  | "network_check"
+  | "share";
 
 const filled = { fill: "currentColor", stroke: "none" } as const;
 
@@ -160,6 +162,21 @@ const glyphs: Record<IconName, ReactNode> = {
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5" />
       <circle cx="12" cy="16.5" r="1.2" {...filled} />
+    </>
+  ),
+  network_check: (
+    <>
+      <path d="M4.3 17A9 9 0 1 1 19.7 17" />
+      <path d="M12 15l4.5-6" />
+      <circle cx="12" cy="15" r="1.6" {...filled} />
+    </>
+  ),
+  share: (
+    <>
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
     </>
   ),
 };

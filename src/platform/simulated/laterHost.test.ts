@@ -56,6 +56,16 @@ describe("the simulated host while it loads", () => {
     expect(gone).toEqual([]);
   });
 
+  it("cannot tell what the host has before the simulator is there, and says what it has after", async () => {
+    const channels = loadSimulatedHost(ORIGIN);
+    expect(channels.vpn.has?.("startVpn")).toBeNull();
+    await channels.vpn.invoke("isVpnRunning");
+    expect(channels.vpn.has?.("startVpn")).toBe(true);
+    expect(channels.vpn.has?.(VPN_STATE_CHANGED)).toBe(true);
+    expect(channels.systemSettings.has?.("openAppDetails")).toBe(true);
+    expect(channels.systemSettings.has?.("startVpn")).toBe(false);
+  });
+
   it("offers events on the VPN channel only, as the simulator does", async () => {
     const channels = loadSimulatedHost(ORIGIN);
     expect(typeof channels.vpn.listen).toBe("function");

@@ -46,7 +46,16 @@ function laterChannel(
   withEvents: boolean,
 ): HostChannel {
   const invoke: HostChannel["invoke"] = async (method, args) => pick(await loading).invoke(method, args);
-  if (!withEvents) return { name, invoke };
+  // Until the simulator is there, the binding cannot tell what it has.
+  let loaded: HostChannel | null = null;
+  loading.then(
+    (host) => {
+      loaded = pick(host);
+    },
+    () => {},
+  );
+  const has = (method: string) => loaded?.has?.(method) ?? null;
+  if (!withEvents) return { name, invoke, has };
   const listen = (event: string, listener: (payload: unknown) => void) => {
     let stop: (() => void) | undefined;
     let stopped = false;
@@ -62,5 +71,5 @@ function laterChannel(
       stop?.();
     };
   };
-  return { name, invoke, listen };
+  return { name, invoke, has, listen };
 }

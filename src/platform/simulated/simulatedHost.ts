@@ -217,6 +217,13 @@ export class SimulatedHost implements HostChannels {
     return {
       name,
       ...(listen ? { listen } : {}),
+      has: (method) => {
+        this.#load();
+        if (method === VPN_STATE_CHANGED) return listen !== undefined && !this.#faults.muteStateEvents;
+        return (
+          Object.hasOwn(handlers, method) && !this.#faults.missingMethods.has(method as SimulatedHostMethod)
+        );
+      },
       invoke: async (method, args = {}) => {
         this.#load();
         const handler = Object.hasOwn(handlers, method) ? handlers[method as SimulatedHostMethod] : undefined;
