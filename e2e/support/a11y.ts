@@ -63,7 +63,7 @@ export async function expectNoSeriousViolations(page: Page, screen: string): Pro
  * left out, as screen readers leave them out. The candidates are tagged in
  * one pass first, so a spinner that goes away mid-check cannot shift the rest.
  */
-async function expectNamedControls(page: Page, screen: string): Promise<number> {
+export async function expectNamedControls(page: Page, screen: string): Promise<number> {
   const count = await page.evaluate(
     ({ selector, mark }) => {
       document.querySelectorAll(`[${mark}]`).forEach((el) => {

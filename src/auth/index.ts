@@ -12,6 +12,7 @@ export {
   RecordStoreError,
 } from "./backendClient.ts";
 export { LoginScreen } from "./LoginScreen.tsx";
+export { maskEmail } from "./maskEmail.ts";
 export { PendingCodeStore } from "./pendingCodeStore.ts";
 export {
   isSessionRefusalStatus,

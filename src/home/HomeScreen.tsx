@@ -22,6 +22,7 @@ import {
 import { AccountErrorCard, AccountSummaryCard } from "./AccountCards.tsx";
 import { displayNameOf } from "./accountCardText.ts";
 import { BackgroundHelpCard } from "./BackgroundHelpCard.tsx";
+import { ConnectionReportLinkCard } from "./ConnectionReportLinkCard.tsx";
 import { ConnectPanel } from "./ConnectPanel.tsx";
 import { DevicesLinkCard } from "./DevicesLinkCard.tsx";
 import { useCoveringPages } from "./useCoveringPages.tsx";
@@ -39,6 +40,8 @@ export interface HomeScreenProps {
   readonly openAppDetails: () => Promise<void>;
   /** The devices page, pushed on top; `close` pops it. */
   readonly renderDevices: (close: () => void) => ReactNode;
+  /** «Диагностика подключения», pushed on top; without it the home screen offers no such page. */
+  readonly renderConnectionReport?: (close: () => void) => ReactNode;
   readonly now?: () => number;
 }
 
@@ -114,6 +117,10 @@ export function HomeScreen(props: HomeScreenProps) {
       ),
     [push, props.renderDevices, subscription],
   );
+  const { renderConnectionReport } = props;
+  const openConnectionReport = useCallback(() => {
+    if (renderConnectionReport) push(renderConnectionReport, () => {});
+  }, [push, renderConnectionReport]);
 
   const openAppDetails = useCallback(async () => {
     try {
@@ -198,6 +205,7 @@ export function HomeScreen(props: HomeScreenProps) {
               </>
             )}
             <BackgroundHelpCard onOpenSettings={() => void openAppDetails()} />
+            {renderConnectionReport ? <ConnectionReportLinkCard onOpen={openConnectionReport} /> : null}
           </div>
         </PullToRefresh>
       </main>

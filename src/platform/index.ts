@@ -31,5 +31,4 @@ export {
   type SecureStoreConfig,
   SecureStoreError,
 } from "./secureStore.ts";
-export type { ShareDoor, ShareOutcome } from "./share.ts";
-export { createWebSecureStore } from "./webSecureStore.ts";
+export type { ShareDoor } from "./share.ts";

@@ -7,6 +7,7 @@ export {
 } from "./profileLoad.ts";
 export {
   AndroidGpnRegion,
+  type AndroidGpnRegionName,
   defaultRegion,
   regionByWireName,
   selectableRegions,
