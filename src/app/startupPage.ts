@@ -33,7 +33,7 @@ function inNextFrame(limitMs: number): Promise<void> {
  * together, but the home screen's may be settled a moment later. Beyond this
  * the home screen's loading view shows while it comes.
  */
-export const HOME_CODE_WAIT_MS = 100;
+const HOME_CODE_WAIT_MS = 100;
 
 /** Resolves once `work` has settled, either way, or after `limitMs`. */
 function settledWithin(work: Promise<unknown>, limitMs: number): Promise<void> {

@@ -34,9 +34,9 @@ export const EXPIRED_TUNNEL_RUNNING =
   "Сессия истекла. Не удалось подтвердить отключение Orvex: остановите ускорение и выйдите.";
 export const SIGN_IN_FAILED = "Не удалось выполнить вход. Повторите немного позже.";
 
-export const REFRESH_LIMIT_MS = 12_000;
-export const STOP_LIMIT_MS = 8_000;
-export const STOP_RETRY_PAUSE_MS = 250;
+const REFRESH_LIMIT_MS = 12_000;
+const STOP_LIMIT_MS = 8_000;
+const STOP_RETRY_PAUSE_MS = 250;
 /**
  * How long a sign-in waits for its session to reach the secure store before
  * it shows the home screen all the same: a store that never answers must not
@@ -51,10 +51,7 @@ const MAX_RESEND_AFTER = 600;
  * wrong codes, or a sign-in transaction it no longer knows (expired, used,
  * or never there). Only a new sign-in helps then.
  */
-export const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set([
-  "too_many_attempts",
-  "transaction_not_found",
-]);
+const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set(["too_many_attempts", "transaction_not_found"]);
 
 /** The parts of the session client the controller uses. */
 export type AuthSessionStore = Pick<

@@ -7,7 +7,7 @@ import { Redactor, shortHash } from "./redaction.ts";
 export const RECORD_CAPACITY = 20;
 
 /** The steps of a start, in the order a start without trouble reaches them. */
-export const ATTEMPT_STEPS = [
+const ATTEMPT_STEPS = [
   "identity",
   "handover",
   "claim",
@@ -20,17 +20,17 @@ export const ATTEMPT_STEPS = [
 export type AttemptStep = (typeof ATTEMPT_STEPS)[number];
 
 /** How the start reached the control plane: the phone's own network, plain HTTPS, or through the app's bootstrap tunnel. */
-export const ROUTES = ["physical", "fallback", "bootstrap"] as const;
+const ROUTES = ["physical", "fallback", "bootstrap"] as const;
 export type RouteUsed = (typeof ROUTES)[number];
 
 /** connected: the host confirmed the tunnel; failed: the start gave up; ended: a later action took over. */
-export type AttemptOutcome = "connected" | "failed" | "ended";
+type AttemptOutcome = "connected" | "failed" | "ended";
 
 /** Whose stop: the user's, the subscription's end, this seat's revoke, or the host's own. */
-export const STOP_CAUSES = ["user", "subscription", "revoked", "host"] as const;
-export type StopCause = (typeof STOP_CAUSES)[number];
+const STOP_CAUSES = ["user", "subscription", "revoked", "host"] as const;
+type StopCause = (typeof STOP_CAUSES)[number];
 
-export interface StepTime {
+interface StepTime {
   readonly step: AttemptStep;
   readonly ms: number;
 }
@@ -96,7 +96,7 @@ export interface AttemptTrace {
   probed(answered: boolean, userText: string): void;
 }
 
-export interface AttemptDetails {
+interface AttemptDetails {
   readonly userText?: string | null;
   readonly code?: string | null;
   readonly http?: number | null;

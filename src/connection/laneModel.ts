@@ -99,7 +99,7 @@ class ModelPage {
 }
 
 /** What the commands may look at to decide whether they apply. */
-export interface LaneModel {
+interface LaneModel {
   signedIn: boolean;
   signingOut: boolean;
   usable: boolean;
@@ -107,7 +107,7 @@ export interface LaneModel {
   intent: "on" | "off" | "unknown";
 }
 
-export class ModelWorld {
+class ModelWorld {
   readonly s: fc.Scheduler;
   readonly phone: ModelPhone;
   readonly log = new DiagnosticLog(200, () => {});
@@ -358,7 +358,7 @@ function tap(world: ModelWorld, model: LaneModel): void {
 const reasons: readonly (VpnStopReason | null)[] = [null, "system", "core_failure"];
 
 /** `replayPath`: the commands' own replay string of a counterexample (its `replayPath="…"`). */
-export function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command>> {
+function laneCommands(replayPath?: string): fc.Arbitrary<Iterable<Command>> {
   return fc.commands(
     [
       // A person taps far more often than anything else happens.
