@@ -8,8 +8,9 @@ import {
   toJsonMap,
   writeJson,
 } from "#/lib";
+import type { AuthController } from "./authController.ts";
+import { STORE_WAIT_LIMIT_MS } from "./authController.ts";
 import {
-  type AuthController,
   EXPIRED_TUNNEL_RUNNING,
   failureText,
   INCOMPLETE_ANSWER,
@@ -18,8 +19,7 @@ import {
   REFRESH_FAILED,
   readResendAfter,
   SIGN_IN_FAILED,
-  STORE_WAIT_LIMIT_MS,
-} from "./authController.ts";
+} from "./authOutcomes.ts";
 import { type AuthState, SIGNED_OUT } from "./authState.ts";
 import { SESSION_STORE_KEY } from "./backendClient.ts";
 import {

@@ -1,17 +1,16 @@
 export { ConnectionController } from "./connectionController.ts";
 export type { StartClient } from "./connectionDeps.ts";
 
-export {
-  type AttemptEntry,
-  type AttemptStep,
-  ConnectionRecord,
-  type RecordEntry,
-  type RecordState,
-  type RouteUsed,
-  type StopEntry,
-} from "./connectionRecord.ts";
+export { ConnectionRecord, type RecordState } from "./connectionRecord.ts";
 export type { ConnectionState } from "./connectionState.ts";
 export { DiagnosticLog } from "./diagnosticLog.ts";
+export type {
+  AttemptEntry,
+  AttemptStep,
+  RecordEntry,
+  RouteUsed,
+  StopEntry,
+} from "./recordEntries.ts";
 
 export { ThisDevice } from "./thisDevice.ts";
 export { TunnelLane } from "./tunnelLane.ts";
