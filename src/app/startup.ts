@@ -94,8 +94,8 @@ export interface StartupPage {
   showSignInScreen(): boolean;
   /**
    * A session was stored, so the first screen is most likely the home
-   * screen: its chunk may be asked for beside the screens' chunk rather than
-   * once the first render has found it missing.
+   * screen: its chunk is asked for beside the screens' chunk, and the first
+   * render draws the home screen itself rather than a loading view.
    */
   expectHomeScreen(): void;
   /** React and the screens, a chunk of their own; asked for once the store has been read. */

@@ -44,11 +44,17 @@ import type { SessionRefusal } from "./sessionRefusal.ts";
 const REFRESH_LIMIT_MS = 12_000;
 const STOP_LIMIT_MS = 8_000;
 const STOP_RETRY_PAUSE_MS = 250;
+/**
+ * How long a sign-in waits for its session to reach the secure store before
+ * it shows the home screen all the same: a store that never answers must not
+ * hold the user on a busy sign-in screen.
+ */
+export const STORE_WAIT_LIMIT_MS = 5_000;
 
 /** The parts of the session client the controller uses. */
 export type AuthSessionStore = Pick<
   BackendClient,
-  "session" | "isValid" | "save" | "clear" | "refreshSession"
+  "session" | "isValid" | "save" | "clear" | "refreshSession" | "whenStored"
 >;
 
 /** The parts of the auth API the controller uses. */
@@ -253,7 +259,7 @@ export class AuthController implements AuthActions {
     try {
       const response = await this.#api.login(trimmed, password);
       if (typeof response.get("token") === "string" && isJsonMap(response.get("record"))) {
-        this.#applyAuthResponse(response);
+        await this.#applyAuthResponse(response);
         return;
       }
       const transactionId = response.get("transaction_id");
@@ -281,7 +287,7 @@ export class AuthController implements AuthActions {
     if (step === null) return;
     this.#publish(codeStep(step, true, null));
     try {
-      this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
+      await this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
     } catch (error) {
       // A step that is over goes back to where a sign-in starts, with the server's word for why.
       if (isCodeStepOver(error)) this.#publish(failed(failureText(error)));
@@ -378,7 +384,7 @@ export class AuthController implements AuthActions {
   async #signIn(call: () => Promise<JsonMap>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
-      this.#applyAuthResponse(await call());
+      await this.#applyAuthResponse(await call());
       return "signedIn";
     } catch (error) {
       this.#publish(failed(failureText(error)));
@@ -386,8 +392,11 @@ export class AuthController implements AuthActions {
     }
   }
 
-  /** Stores a sign-in answer and publishes signed-in; throws AuthFailure when it is incomplete. */
-  #applyAuthResponse(response: JsonMap): void {
+  /**
+   * Stores a sign-in answer and publishes signed-in once the session is in the
+   * secure store; throws AuthFailure when the answer is incomplete.
+   */
+  async #applyAuthResponse(response: JsonMap): Promise<void> {
     const token = response.get("token");
     const record = response.get("record");
     if (typeof token !== "string" || token === "" || !isJsonMap(record)) {
@@ -396,6 +405,20 @@ export class AuthController implements AuthActions {
     const user: UserRecord = structuredClone(record);
     this.#signIns += 1;
     this.#backend.save(token, user);
+    // The home screen is shown only once the session is stored: a page
+    // reloaded, or an app killed, the moment it appears would otherwise start
+    // signed out, and the sign-in would be lost. A failed write is the
+    // store's own warning; the session still holds for this run.
+    try {
+      await withTimeLimit(this.#backend.whenStored(), STORE_WAIT_LIMIT_MS, "Session write");
+    } catch {
+      this.#log.warn(
+        `The session write did not finish within ${STORE_WAIT_LIMIT_MS} ms; signing in all the same`,
+      );
+    }
+    // Nothing else can start while this sign-in is busy; should the session
+    // have changed all the same, that change has its own outcome to publish.
+    if (this.#backend.session().token !== token) return;
     this.#publish(signedIn(user));
   }
 
