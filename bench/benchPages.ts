@@ -11,7 +11,7 @@ import { serve } from "@hono/node-server";
 import { build } from "vite";
 import { createDevServer, type DevServerHandle } from "../devserver/server.ts";
 
-export const ROOT = resolve(import.meta.dirname, "..");
+const ROOT = resolve(import.meta.dirname, "..");
 
 /**
  * Builds one HTML entry (a path from the repository root) into `outDir`.

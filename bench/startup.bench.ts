@@ -21,8 +21,9 @@
 //   That app is built from history as a third page of the same run (its
 //   recorded medians, 1.45 plain and 1.7 throttled, stand in where it cannot be);
 // - a signed-in start: a reload of a signed-in page to the frame that shows the
-//   home screen's connect button, divided by the bare page's first frame
-//   (target <= 1.2), with the same against a reload of the bare page beside it;
+//   home screen's connect button, divided by the bare page's cold first frame
+//   measured alternately with it, round by round (target <= 1.2), with the
+//   same against a reload of the bare page beside it;
 // - a cold sign-in: from the tap on "Продолжить по email" to the start of the
 //   login POST, with the dev server's challenge at difficulty 4, so the
 //   challenge request, the start of the proof-of-work workers and the search
@@ -213,15 +214,15 @@ async function signInOnPage(page: Page, account: { email: string; password: stri
 
 /**
  * A reload in a fresh context that has loaded the page once already (the app
- * signed in there, and its home screen shown), to the first frame of the
- * probe's target: what a returning user waits for.
+ * signed in there, and its home screen shown, which a sign-in shows only once
+ * the session is stored), to the first frame of the probe's target: what a
+ * returning user waits for.
  */
 async function warmReload(
   browser: Browser,
   url: string,
   probe: FrameProbe,
   prepare: (page: Page) => Promise<void>,
-  settled: (page: Page) => Promise<void> = async () => {},
 ): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
@@ -231,7 +232,6 @@ async function warmReload(
     await page.goto(url);
     await prepare(page);
     await first;
-    await settled(page);
     const framed = heard(page, probe.frameSignal);
     await page.reload();
     await framed.catch(async (error: unknown) => {
@@ -246,48 +246,6 @@ async function warmReload(
     return (await stampsOf(page)).frameAt;
   } finally {
     await context.close();
-  }
-}
-
-/** The web secure store's database (the store configuration's preferences name) and the session's key in it. */
-const STORE_DATABASE = "orvex_secure_store";
-const SESSION_KEY = "orvex_pb_auth_v1";
-
-/**
- * Waits until the page's secure store holds the session. The app shows the
- * home screen as soon as the sign-in answer is in and writes the session
- * behind it, so a reload at once could come before the write and start
- * signed out. Asked of the browser's storage inspector, not of the page.
- */
-async function sessionStored(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const securityOrigin = new URL(page.url()).origin;
-    // The database is asked for only once it exists: asked before, the inspector would open it itself.
-    const stored = async () => {
-      const { databaseNames } = await cdp.send("IndexedDB.requestDatabaseNames", { securityOrigin });
-      if (!databaseNames.includes(STORE_DATABASE)) return false;
-      // The typings want an index name; the protocol reads the store itself without one, and refuses "".
-      const request = {
-        securityOrigin,
-        databaseName: STORE_DATABASE,
-        objectStoreName: "values",
-        skipCount: 0,
-        pageSize: 10,
-      };
-      const { objectStoreDataEntries } = await cdp.send(
-        "IndexedDB.requestData",
-        request as typeof request & { indexName: string },
-      );
-      return objectStoreDataEntries.some((entry) => entry.key.value === SESSION_KEY);
-    };
-    for (const started = Date.now(); Date.now() - started < 30_000; ) {
-      if (await stored()) return;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error("the session was never written to the secure store");
-  } finally {
-    await cdp.detach();
   }
 }
 
@@ -446,12 +404,18 @@ async function main(): Promise<void> {
         await signInOnPage(page, signedInAccount);
       };
       const signedInStarts: number[] = [];
+      const bareBeside: number[] = [];
       const bareReloads: number[] = [];
+      // The yardstick is loaded cold again in every round: held to the first
+      // loop's figures instead, a busy spell of the machine that falls on
+      // this loop alone would count against the app only.
       for (let run = 0; run <= SIGNED_IN_RUNS; run += 1) {
-        const home = await warmReload(browser, `${origin}/`, homeFrame, showsHome, sessionStored);
+        const home = await warmReload(browser, `${origin}/`, homeFrame, showsHome);
+        const bareCold = await coldLoad(browser, origin + BARE_PATH, bareFrame, 1);
         const bareReload = await warmReload(browser, origin + BARE_PATH, bareFrame, async () => {});
         if (run === 0) continue;
         signedInStarts.push(home);
+        bareBeside.push(bareCold.frameAt);
         bareReloads.push(bareReload);
       }
 
@@ -501,9 +465,10 @@ async function main(): Promise<void> {
         todayMissing === null
           ? `its first frame at ${TODAY_COMMIT.slice(0, 7)}, measured in this run`
           : "the recorded median of its first frame before";
-      // Against the run's one yardstick, the bare page's cold first frame; a
-      // reload of the bare page (its files cached too) is printed beside it.
-      const signedInRatio = median(signedInStarts) / median(bare);
+      // Against the run's one yardstick, the bare page's cold first frame, as
+      // loaded alternately with these reloads; a reload of the bare page (its
+      // files cached too) is printed beside it.
+      const signedInRatio = median(signedInStarts) / median(bareBeside);
       const signedInReloadRatio = median(signedInStarts) / median(bareReloads);
       const signIn = median(signIns);
       const connectTask = median(still.map((c) => c.task));
@@ -565,10 +530,10 @@ async function main(): Promise<void> {
         `  at ${ms(readyOf(appSlow))}, ${ms(readyOf(appSlow) - frameOf(appSlow))} after the first frame${todayMissing === null ? `; the earlier app's first frame ${ms(median(todaySlow))}` : ""}`,
       );
       console.log(
-        `signed-in start, reload to the frame with the connect button / bare page's first frame, medians of ${signedInStarts.length} fresh contexts: ${signedInRatio.toFixed(2)} (target <= ${TARGET_SIGNED_IN_RATIO}) ${ok("signed-in start")}`,
+        `signed-in start, reload to the frame with the connect button / bare page's cold first frame beside it, medians of ${signedInStarts.length} fresh contexts each: ${signedInRatio.toFixed(2)} (target <= ${TARGET_SIGNED_IN_RATIO}) ${ok("signed-in start")}`,
       );
       console.log(
-        `  home screen ${ms(median(signedInStarts))} (${range(signedInStarts)}); a reload of the bare page, its files cached as the app's are, ${ms(median(bareReloads))} (${range(bareReloads)}): ${signedInReloadRatio.toFixed(2)} of that (reference)`,
+        `  home screen ${ms(median(signedInStarts))} (${range(signedInStarts)}), bare page ${ms(median(bareBeside))} (${range(bareBeside)}); a reload of the bare page, its files cached as the app's are, ${ms(median(bareReloads))} (${range(bareReloads)}): ${signedInReloadRatio.toFixed(2)} of that (reference)`,
       );
       console.log(
         `cold sign-in, tap to login POST at difficulty ${SIGN_IN_DIFFICULTY}, workers started afresh, median of ${signIns.length} fresh contexts: ${ms(signIn)} (target < ${TARGET_SIGN_IN_MS} ms) ${ok("cold sign-in")}`,

@@ -14,7 +14,7 @@ import { randomAlnum, randomBase64Url, verifyPasswordSync } from "./store/secret
 import { Sessions } from "./store/sessions.ts";
 import { clearState, type Db, metaOrCreate, openDatabase, writeMeta } from "./store/store.ts";
 
-export const DEMO_EMAIL = "demo@orvex.test";
+const DEMO_EMAIL = "demo@orvex.test";
 
 export interface DevServerOptions {
   /** A database file, or ":memory:" for a fresh database that lives as long as the server. */

@@ -6,7 +6,7 @@ import { DEFAULT_HOST } from "./http/hostCheck.ts";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "./store/accounts.ts";
 import { DEFAULT_DIFFICULTY, isServedDifficulty, MAX_DIFFICULTY } from "./store/challenges.ts";
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 
 /** A start that cannot go ahead; its message is the one line the script prints. */
 export class StartupError extends Error {

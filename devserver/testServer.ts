@@ -9,7 +9,7 @@ export const DEMO_PASSWORD = "demo-password-1";
 
 export type TestServer = ReturnType<typeof testServer>;
 
-export interface Answer {
+interface Answer {
   readonly status: number;
   readonly body: JsonRecord;
   readonly text: string;

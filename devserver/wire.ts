@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
 
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -43,7 +43,7 @@ export function badRequest(message: string = Messages.badRequest): Refusal {
 }
 
 /** Server bindings exist only when the app runs behind @hono/node-server. */
-export interface NodeBindings {
+interface NodeBindings {
   incoming?: IncomingMessage;
 }
 

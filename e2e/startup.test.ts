@@ -3,7 +3,16 @@
 // lost, the app takes it over without redrawing it differently, and a
 // signed-in user never sees it, however slowly that code comes.
 import type { Page, Route } from "@playwright/test";
-import { expectHome, expectReady, home, LOGIN_TITLE, loginTitle, signedIn } from "./support/app.ts";
+import {
+  expectHome,
+  expectReady,
+  home,
+  LOGIN_TITLE,
+  loginTitle,
+  openLogin,
+  signedIn,
+  signInWithEmail,
+} from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /** The User Timing mark the app sets once React has taken the page over. */
@@ -174,4 +183,25 @@ test("a signed-in reload never shows the sign-in screen, however slowly the scre
   expect(await page.evaluate(() => (window as unknown as { __signInShown: boolean }).__signInShown)).toBe(
     false,
   );
+});
+
+test("a reload the moment the home screen shows keeps the sign-in, however slowly the store writes", async ({
+  page,
+  dev,
+}) => {
+  const account = await dev.createAccount();
+  // A slow secure store, as a phone's keystore can be: sealing a value takes two seconds.
+  await page.addInitScript(() => {
+    const encrypt = SubtleCrypto.prototype.encrypt;
+    SubtleCrypto.prototype.encrypt = function (
+      this: SubtleCrypto,
+      ...args: Parameters<SubtleCrypto["encrypt"]>
+    ) {
+      return new Promise<void>((resolve) => setTimeout(resolve, 2000)).then(() => encrypt.apply(this, args));
+    };
+  });
+  await openLogin(page);
+  await signInWithEmail(page, dev, account);
+  await page.reload();
+  await expectHome(page);
 });

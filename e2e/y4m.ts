@@ -16,7 +16,7 @@ export interface QrVideoOptions {
  * are neutral, so the picture is grey-scale: the code's modules in black on a
  * white quiet zone, the rest of the frame mid-grey like a desk around a phone.
  */
-export function qrVideo(text: string, options: QrVideoOptions = {}): Buffer {
+function qrVideo(text: string, options: QrVideoOptions = {}): Buffer {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   const frames = options.frames ?? 2;

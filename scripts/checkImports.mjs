@@ -1,11 +1,11 @@
 // Keeps the layering honest. Every folder has a row in LAYERS naming the
 // folders it may import; a folder under src/ is entered only through its
-// index.ts (a sub-folder with a row of its own, such as platform/simulated, is
-// part of its folder and uses the folder's own files directly); `lib` has no
-// React; only src/platform/ talks to Capacitor and the browser's device APIs;
-// and no files import each other in a circle. The README prints the same
-// table, and this script checks that it does. Run as part of `npm run lint`;
-// `--table` prints the README's block.
+// index.ts, and never by its own files (a sub-folder with a row of its own,
+// such as platform/simulated, is part of its folder and uses the folder's own
+// files directly); `lib` has no React; only src/platform/ talks to Capacitor
+// and the browser's device APIs; and no files import each other in a circle.
+// The README prints the same table, and this script checks that it does. Run
+// as part of `npm run lint`; `--table` prints the README's block.
 //
 // Imports are read from the syntax tree (Vite's parser), so every form
 // counts: `import … from`, bare `import "…"`, `import(…)`, `export … from`,
@@ -357,7 +357,17 @@ export function checkImports(root, { layers = LAYERS, exceptions = EXCEPTIONS } 
             problems.push(`${where}: import "${spec}": no row holds ${targetFile}`);
           continue;
         }
-        if (targetRow === row) continue;
+        if (targetRow === row) {
+          // A folder's own files import each other, never its door: so the door
+          // holds only what other folders use, and a name there that only its
+          // own folder wants shows in the dead-code check as the unused export it is.
+          const at = locationOf(row);
+          if (at.startsWith("src/") && INDEX.includes(toPosix(relative(join(root, at), target))))
+            problems.push(
+              `${where}: import "${spec}" goes through the door of its own folder; import the file itself`,
+            );
+          continue;
+        }
         const targetAt = locationOf(targetRow);
         const rest = toPosix(relative(join(root, targetAt), target));
         const partOfTarget = row !== undefined && locationOf(row).startsWith(`${targetAt}/`);

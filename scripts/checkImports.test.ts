@@ -112,6 +112,18 @@ describe("the import lint", () => {
     ]);
   });
 
+  it.each(["./index.ts", ".", "#/home", "../index.ts"])(
+    "keeps a folder's own files off its door: %s",
+    (spec) => {
+      const file = spec === "../index.ts" ? "src/home/chart/Chart.tsx" : "src/home/HomeScreen.test.tsx";
+      expect(
+        lint({ [file]: `import { HomeScreen } from "${spec}";\nexport const screen = HomeScreen;\n` }),
+      ).toEqual([
+        `${file}:1: import "${spec}" goes through the door of its own folder; import the file itself`,
+      ]);
+    },
+  );
+
   it("ignores imports that are only text: comments, strings, templates", () => {
     const text = [
       '// import { x } from "#/connection";',
@@ -229,7 +241,7 @@ describe("the import lint", () => {
     ]);
   });
 
-  it.each<{ circle: string; planted: Record<string, string>; problem: string }>([
+  it.each<{ circle: string; planted: Record<string, string>; problem: string; door?: string }>([
     {
       circle: "two files, one side type-only",
       planted: {
@@ -256,9 +268,11 @@ describe("the import lint", () => {
         "src/ui/Button.ts": 'import { Button as Self } from "./index.ts";\nexport const Button = Self;\n',
       },
       problem: "import circle: src/ui/Button.ts → src/ui/index.ts → src/ui/Button.ts",
+      // Its own door is refused on its own as well.
+      door: 'src/ui/Button.ts:1: import "./index.ts" goes through the door of its own folder; import the file itself',
     },
-  ])("fails on an import circle: $circle", ({ planted, problem }) => {
-    expect(lint(planted)).toEqual([problem]);
+  ])("fails on an import circle: $circle", ({ planted, problem, door }) => {
+    expect(lint(planted)).toEqual(door === undefined ? [problem] : [door, problem]);
   });
 
   it("refuses a table with a circle or a name that has no row", () => {

@@ -1,7 +1,7 @@
 import type { Clock } from "../clock.ts";
 import { Messages, Refusal } from "../wire.ts";
 
-export interface RateRule {
+interface RateRule {
   readonly limit: number;
   readonly windowMs: number;
 }

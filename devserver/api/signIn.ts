@@ -8,11 +8,11 @@ import type { Db } from "../store/store.ts";
 import { badRequest, type JsonRecord, Refusal, textMember } from "../wire.ts";
 import type { RateLimiter } from "./rateLimit.ts";
 
-export const EMAIL_CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RESEND_AFTER_S = 60;
-export const EMAIL_CODE_TRIES = 5;
-export const TRANSFER_LIFETIME_MS = 5 * 60 * 1000;
-export const QR_PAYLOAD_PREFIX = "orvex://auth/login?token=";
+const EMAIL_CODE_LIFETIME_MS = 10 * 60 * 1000;
+const RESEND_AFTER_S = 60;
+const EMAIL_CODE_TRIES = 5;
+const TRANSFER_LIFETIME_MS = 5 * 60 * 1000;
+const QR_PAYLOAD_PREFIX = "orvex://auth/login?token=";
 
 type TransferKind = "code" | "qr";
 

@@ -12,7 +12,7 @@ import { dataJson, type Html, page } from "./pageLayout.ts";
 import { mountWebsitePages } from "./websitePages.ts";
 
 /** What «Сбросить состояние» says once the server has done it; nothing on the page itself changes. */
-export const RESET_DONE =
+const RESET_DONE =
   "Состояние сброшено: аккаунты, сессии, места, письма, журнал запросов профиля и сбои удалены, демо-аккаунт создан заново с прежним паролем. Открытое приложение после перезагрузки покажет вход.";
 
 function indexPage(services: Services): Html {

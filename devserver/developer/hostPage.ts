@@ -6,7 +6,7 @@ import type { HostPageData } from "./hostPageScript.ts";
 import { type Html, page } from "./pageLayout.ts";
 
 /** Where the dev server mounts the page. */
-export const HOST_PAGE_PATH = "/dev/host";
+const HOST_PAGE_PATH = "/dev/host";
 
 const SCRIPT_FILE = fileURLToPath(new URL("./hostPageScript.ts", import.meta.url));
 let script: Promise<string> | undefined;
@@ -34,7 +34,7 @@ function pageScript(): Promise<string> {
  * obfuscation passwords, the race key): shown as present, never as written,
  * the way the profile request log masks its secret headers.
  */
-export const PROFILE_SECRET_MEMBERS = ["password", "key"] as const;
+const PROFILE_SECRET_MEMBERS = ["password", "key"] as const;
 export const MASKED = "<скрыто>";
 
 /** A JSON string member with one of those names, matched by the JSON string grammar. */
@@ -51,7 +51,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** What the page says when an app tab asked for the app's page in the phone's settings. */
-export const APP_DETAILS_NOTE = "на телефоне открылась бы страница Orvex в настройках Android";
+const APP_DETAILS_NOTE = "на телефоне открылась бы страница Orvex в настройках Android";
 
 // The bits of this page that the common layout has no class for.
 const HOST_STYLE = `

@@ -23,9 +23,9 @@ export const ENDPOINTS = [
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 /** "*" aims a fault at every endpoint; a fault on the endpoint itself wins over it. */
-export type EndpointTarget = Endpoint | "*";
+type EndpointTarget = Endpoint | "*";
 
-export interface StatusFault {
+interface StatusFault {
   readonly status: number;
   /** Sent as "message" when given; without it the body carries no message. */
   readonly message?: string;
@@ -33,7 +33,7 @@ export interface StatusFault {
 }
 
 /** How many more requests a fault applies to; absent means until cleared. */
-export interface Counted {
+interface Counted {
   readonly times?: number;
 }
 
@@ -86,12 +86,12 @@ export interface AppliedFaults {
 
 /** Over 1 MiB, the app's response cap, by a margin. */
 export const OVERSIZED_BYTES = 1024 * 1024 + 64 * 1024;
-export const MAX_DELAY_MS = 10 * 60 * 1000;
+const MAX_DELAY_MS = 10 * 60 * 1000;
 /** The pause between two bytes of a trickled answer. */
-export const TRICKLE_INTERVAL_MS = 1000;
+const TRICKLE_INTERVAL_MS = 1000;
 
 export const REDIRECT_STATUSES = [301, 302, 303, 307, 308] as const;
-export type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
+type RedirectStatus = (typeof REDIRECT_STATUSES)[number];
 
 /**
  * A redirect to the redirect target: on this origin, or on the other loopback

@@ -53,9 +53,82 @@ describe("the HTTP server's limits for slow clients", () => {
 
   it("lets a complete request wait as long as its answer takes", async () => {
     const limits = { headersTimeout: 100, requestTimeout: 150, connectionsCheckingInterval: 25 };
-    const slow = createHttpServer((_req, res) => setTimeout(() => res.end("late"), 400), limits);
+    const slow = createHttpServer((req, res) => {
+      if (req.url === "/slow") setTimeout(() => res.end("late"), 400);
+      else res.end("warm");
+    }, limits);
     const port = await listening(slow);
-    const answer = await fetch(`http://127.0.0.1:${port}/`);
-    expect([answer.status, await answer.text()]).toEqual([200, "late"]);
+    const socket = await warmConnection(port);
+    socket.write("GET /slow HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    expect(await socket.nextAnswer()).toEqual({ status: 200, body: "late" });
+    socket.end();
   });
 });
+
+interface AnswerStream {
+  write(bytes: string): void;
+  nextAnswer(): Promise<{ status: number; body: string }>;
+  end(): void;
+}
+
+/**
+ * A kept-alive connection that has already carried one answered request. Node starts a fresh
+ * connection's header clock at accept, so a loaded machine that stalls between accept and the first
+ * read looks like a slow client; on a warm connection the clock starts in the read that brings the
+ * whole request, and only the answer's wait is left for the test to judge.
+ */
+async function warmConnection(port: number): Promise<AnswerStream> {
+  for (let attempt = 0; ; attempt += 1) {
+    const stream = openStream(port);
+    stream.write("GET /warm HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    const warm = await stream.nextAnswer().catch(() => null);
+    if (warm?.status === 200) return stream;
+    stream.end();
+    if (attempt === 20) throw new Error("no connection came up warm in 20 tries");
+  }
+}
+
+function openStream(port: number): AnswerStream {
+  const socket = connect(port, "127.0.0.1");
+  socket.setEncoding("utf8");
+  let buffered = "";
+  let ended = false;
+  let waiting: (() => void) | null = null;
+  const wake = () => {
+    waiting?.();
+    waiting = null;
+  };
+  socket.on("data", (chunk: string) => {
+    buffered += chunk;
+    wake();
+  });
+  socket.on("close", () => {
+    ended = true;
+    wake();
+  });
+  socket.on("error", () => {});
+  const parsed = (): { status: number; body: string } | null => {
+    const headEnd = buffered.indexOf("\r\n\r\n");
+    if (headEnd < 0) return null;
+    const head = buffered.slice(0, headEnd);
+    const length = Number(/^content-length: *(\d+)$/im.exec(head)?.[1] ?? 0);
+    if (buffered.length < headEnd + 4 + length) return null;
+    const body = buffered.slice(headEnd + 4, headEnd + 4 + length);
+    buffered = buffered.slice(headEnd + 4 + length);
+    return { status: Number(head.split(" ")[1]), body };
+  };
+  return {
+    write: (bytes) => socket.write(bytes),
+    end: () => socket.destroy(),
+    async nextAnswer() {
+      for (;;) {
+        const answer = parsed();
+        if (answer !== null) return answer;
+        if (ended) throw new Error("the server hung up before it answered");
+        await new Promise<void>((resolve) => {
+          waiting = resolve;
+        });
+      }
+    },
+  };
+}

@@ -3,11 +3,11 @@ import { isRecord, type JsonRecord, Refusal, seconds } from "../wire.ts";
 import { hmacBase64Url, randomHex, sameText, sha256Hex } from "./secrets.ts";
 import type { Db } from "./store.ts";
 
-export const CHALLENGE_PURPOSES = ["login", "transfer"] as const;
+const CHALLENGE_PURPOSES = ["login", "transfer"] as const;
 export type ChallengePurpose = (typeof CHALLENGE_PURPOSES)[number];
 
-export const CHALLENGE_LIFETIME_S = 120;
-export const CHALLENGE_MAX_NUMBER = 1_000_000;
+const CHALLENGE_LIFETIME_S = 120;
+const CHALLENGE_MAX_NUMBER = 1_000_000;
 export const DEFAULT_DIFFICULTY = 4;
 /**
  * The app tries the counters 0 to maxnumber and no further. At 4 a challenge

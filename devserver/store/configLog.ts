@@ -34,7 +34,7 @@ interface ConfigRequestRow {
 }
 
 /** The headers as sent: raw order from Node when available, otherwise as the fetch API lists them. */
-export function requestHeaders(c: Context): Array<[string, string]> {
+function requestHeaders(c: Context): Array<[string, string]> {
   const raw = incomingOf(c)?.rawHeaders;
   const pairs: Array<[string, string]> = [];
   if (raw) {

@@ -52,7 +52,7 @@ export const PLAN_SHAPES: Record<BasePlan, PlanShape> = {
 /** The solo pair keeps one seat per platform. */
 export const SOLO_PAIR_SEATS: Readonly<Record<string, number>> = { android: 1, windows: 2 };
 
-export const FAMILY_OWNER = { email: "owner@orvex.test", name: "Владелец семьи" } as const;
+const FAMILY_OWNER = { email: "owner@orvex.test", name: "Владелец семьи" } as const;
 
 export interface SeatRow {
   readonly user_id: string;

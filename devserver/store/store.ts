@@ -96,7 +96,7 @@ CREATE TABLE IF NOT EXISTS config_requests (
 `;
 
 /** The tables that hold state; meta (signing key, demo password) survives a reset. */
-export const STATE_TABLES = [
+const STATE_TABLES = [
   "config_requests",
   "outbox",
   "transfers",
@@ -140,7 +140,7 @@ export function openDatabase(file: string): Db {
   }
 }
 
-export function readMeta(db: Db, key: string): string | undefined {
+function readMeta(db: Db, key: string): string | undefined {
   const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
   return row?.value;
 }

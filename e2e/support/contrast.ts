@@ -3,8 +3,8 @@ import { screenAtRest } from "./motion.ts";
 import { decodePng, type Pixels } from "./png.ts";
 
 /** WCAG 2 AA: 4.5:1 for text, 3:1 for large text (18 pt, or 14 pt bold). */
-export const AA_TEXT = 4.5;
-export const AA_LARGE_TEXT = 3;
+const AA_TEXT = 4.5;
+const AA_LARGE_TEXT = 3;
 const LARGE_PX = 24;
 const LARGE_BOLD_PX = 18.66;
 
@@ -25,7 +25,7 @@ interface DrawnRun {
   readonly rects: readonly Rect[];
 }
 
-export interface TextContrast {
+interface TextContrast {
   readonly text: string;
   readonly fontSize: number;
   /** The lowest ratio over every pixel beneath the text. */
@@ -214,7 +214,7 @@ function measure(run: DrawnRun, picture: Pixels): TextContrast {
  * picture holds backgrounds, gradients, borders and overlays exactly as drawn),
  * and each text's colour is compared with every pixel under its glyphs' boxes.
  */
-export async function textContrasts(page: Page): Promise<TextContrast[]> {
+async function textContrasts(page: Page): Promise<TextContrast[]> {
   const runs = await drawnRuns(page);
   const hider = await page.addStyleTag({
     content: `*, *::before, *::after, ::placeholder {

@@ -1,62 +1,15 @@
 import { type APIRequestContext, expect } from "@playwright/test";
+import type { FaultCommand } from "../../devserver/faults/faults.ts";
+// Types only: the commands are typed by the server's own definitions, so a
+// renamed fault or plan breaks the suite's typecheck instead of a run.
+import type { BasePlan } from "../../devserver/store/accounts.ts";
+import type { PlanPreset } from "../../devserver/store/plans.ts";
 
 /** An account made for one test, so no test depends on another's seats or sessions. */
 export interface Account {
   readonly email: string;
   readonly password: string;
 }
-
-export type Plan = "trio" | "quintet" | "solo" | "solo_pair" | "member" | "none";
-export type PlanPreset = Plan | "expired" | "ending";
-
-export type FaultEndpoint =
-  | "*"
-  | "health"
-  | "auth-refresh"
-  | "auth/challenge"
-  | "auth/login"
-  | "auth/verify-code"
-  | "auth/resend-code"
-  | "auth/login-transfer/redeem-code"
-  | "auth/login-transfer/redeem"
-  | "auth/logout"
-  | "subscription"
-  | "slots"
-  | "family"
-  | "family/friends"
-  | "device-slot/claim"
-  | "device-slot/reset"
-  | "generate-slot"
-  | "config";
-
-/** The control plane's fault switches, as /dev/api/faults takes them. */
-export type Fault =
-  | { kind: "delay"; endpoint: FaultEndpoint; ms: number; times?: number }
-  | {
-      kind: "status";
-      endpoint: FaultEndpoint;
-      status: number;
-      message?: string;
-      error?: string;
-      times?: number;
-    }
-  | { kind: "malformed"; endpoint: FaultEndpoint; times?: number }
-  | { kind: "oversized"; endpoint: FaultEndpoint; times?: number }
-  /** The head at once, then the body one byte a second (real time, not the page's clock). */
-  | { kind: "trickle"; endpoint: FaultEndpoint; times?: number }
-  /** One 0xFF byte inside the answer's first "password", else its "message", else its first text. */
-  | { kind: "invalid-utf8"; endpoint: FaultEndpoint; times?: number }
-  /** To /api/redirect-target on this origin, or on this server under its other loopback name. */
-  | {
-      kind: "redirect";
-      endpoint: FaultEndpoint;
-      status: 301 | 302 | 303 | 307 | 308;
-      to: "same-origin" | "other-origin";
-      times?: number;
-    }
-  | { kind: "profile-deviation"; deviation: "wrong-egress" | "missing-path" | "extra-rule" | null }
-  | { kind: "expire-tokens" }
-  | { kind: "clear"; endpoint?: FaultEndpoint };
 
 export interface ConfigRequest {
   readonly id: number;
@@ -78,7 +31,7 @@ export interface Mail {
 }
 
 export interface NewAccountOptions {
-  readonly plan?: Plan;
+  readonly plan?: BasePlan;
   /** True by default on the server: a password sign-in then also asks for the emailed code. */
   readonly confirmNewDevices?: boolean;
   readonly displayName?: string;
@@ -178,7 +131,8 @@ export class DevApi {
     return payload;
   }
 
-  fault(fault: Fault): Promise<unknown> {
+  /** One of the server's own fault switches, as /dev/api/faults takes them. */
+  fault(fault: FaultCommand): Promise<unknown> {
     return this.post("faults", fault);
   }
 

@@ -21,7 +21,7 @@ export interface OrvexFixtures {
  * count above it is a loop (a timer firing at once, a refetch that triggers
  * itself), which a user would only notice as a drained battery.
  */
-export const MAX_CALLS_PER_PATH = 60;
+const MAX_CALLS_PER_PATH = 60;
 
 /**
  * How fast the page's animations play: 1 normally. The flake hunt

@@ -7,7 +7,7 @@ import type {
 } from "#/platform/simulated";
 
 /** The simulated host's BroadcastChannel; typed against the app's constant so a rename fails here. */
-export const HOST_CHANNEL: typeof SIMULATED_HOST_CHANNEL = "orvex-simulated-host";
+const HOST_CHANNEL: typeof SIMULATED_HOST_CHANNEL = "orvex-simulated-host";
 
 /**
  * Drives the simulated host of the app's page over its BroadcastChannel, the

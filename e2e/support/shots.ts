@@ -3,14 +3,7 @@ import { join, resolve } from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
 
 /** Kept after the run (git-ignored) so a reviewer can look at every journey's last screen. */
-export const SCREENSHOT_DIR = resolve(
-  import.meta.dirname,
-  "..",
-  "..",
-  "artifacts",
-  "screenshots",
-  "journeys",
-);
+const SCREENSHOT_DIR = resolve(import.meta.dirname, "..", "..", "artifacts", "screenshots", "journeys");
 
 /** A picture of the page as the phone shows it, named after the screen and the viewport. */
 export async function shoot(page: Page, name: string, testInfo?: TestInfo): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 /** The root font the browser's default gives: Android's font scale 1.0. */
-export const ROOT_FONT_PX = 16;
+const ROOT_FONT_PX = 16;
 
 /**
  * Makes every document the page loads from now on start with the root font

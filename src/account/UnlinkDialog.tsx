@@ -25,7 +25,7 @@ export interface UnlinkDialogProps {
  * lands on a dialog its user has not seen yet, and must neither dismiss it
  * nor confirm it.
  */
-export const DIALOG_TAP_GUARD_MS = 300;
+const DIALOG_TAP_GUARD_MS = 300;
 
 /** Whether the element's content is taller than the element, kept current as its size changes. */
 function useScrolls(ref: RefObject<HTMLElement | null>): boolean {

@@ -38,9 +38,9 @@ export interface AccountRequestDeps {
 
 export const UNREACHABLE_MESSAGE = "Не удалось связаться с сервером. Проверьте интернет и повторите.";
 
-export const GET_ATTEMPT_LIMIT_MS = 12_000;
-export const OTHER_ATTEMPT_LIMIT_MS = 20_000;
-export const RETRY_PAUSE_MS = 650;
+const GET_ATTEMPT_LIMIT_MS = 12_000;
+const OTHER_ATTEMPT_LIMIT_MS = 20_000;
+const RETRY_PAUSE_MS = 650;
 
 const RETRIED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 

@@ -36,7 +36,7 @@ export function readCount(value: JsonValue | undefined): number {
 }
 
 /** A calendar day, month 1…12. */
-export interface CalendarDay {
+interface CalendarDay {
   readonly year: number;
   readonly month: number;
   readonly day: number;

@@ -8,7 +8,7 @@ import type { DeviceSlot, SubscriptionInfo } from "./records.ts";
  */
 
 /** The screens know plans of 1, 3 and 5 seats; higher seat numbers are never shown. */
-export const MAX_VISIBLE_SEATS = 5;
+const MAX_VISIBLE_SEATS = 5;
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 

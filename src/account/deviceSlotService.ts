@@ -1,7 +1,7 @@
 import { type AccountRequestDeps, accountRequest } from "./accountRequest.ts";
 import type { AccountSources } from "./accountSources.ts";
 
-export const SLOT_RESET_PATH = "/api/orvex/device-slot/reset";
+const SLOT_RESET_PATH = "/api/orvex/device-slot/reset";
 
 /** Frees a device seat on the control plane. */
 export class DeviceSlotService {

@@ -44,7 +44,7 @@ export interface SeatRowModel {
   readonly unlinkSpokenLabel: string;
 }
 
-export type SoloPlatform = "android" | "windows";
+type SoloPlatform = "android" | "windows";
 
 export interface SoloCardModel {
   readonly platform: SoloPlatform;
@@ -99,7 +99,7 @@ export function planTitle(info: SubscriptionInfo): string {
   }
 }
 
-export function platformKind(platform: string): PlatformKind {
+function platformKind(platform: string): PlatformKind {
   return platform === "android" || platform === "windows" ? platform : "other";
 }
 
@@ -108,7 +108,7 @@ function seatStatus(bound: boolean, shared: boolean): string {
   return shared ? "Зарезервировано" : "Свободно";
 }
 
-export function seatRow(seatNumber: number, slot: DeviceSlot | null): SeatRowModel {
+function seatRow(seatNumber: number, slot: DeviceSlot | null): SeatRowModel {
   const bound = slot?.device_bound ?? false;
   const shared = slot?.shared ?? false;
   const label = slot?.device_label.trim() ?? "";
@@ -133,7 +133,7 @@ function lastBy<K>(slots: readonly DeviceSlot[], key: (slot: DeviceSlot) => K): 
   return index;
 }
 
-export function planRows(info: SubscriptionInfo, slots: readonly DeviceSlot[]): readonly SeatRowModel[] {
+function planRows(info: SubscriptionInfo, slots: readonly DeviceSlot[]): readonly SeatRowModel[] {
   const bySeat = lastBy(slots, (slot) => slot.slot_number);
   return visibleSeatNumbers(info).map((seat) => seatRow(seat, bySeat.get(seat) ?? null));
 }
@@ -143,7 +143,7 @@ export function planRows(info: SubscriptionInfo, slots: readonly DeviceSlot[]): 
  * should hear them: a list of seats read out as "Отвязать, Отвязать, …"
  * says nothing about which one goes.
  */
-export function naming(action: string, deviceName: string): string {
+function naming(action: string, deviceName: string): string {
   return deviceName === "" ? action : `${action} «${deviceName}»`;
 }
 
@@ -152,7 +152,7 @@ const SOLO_TEXTS: Record<SoloPlatform, { readonly title: string; readonly unlink
   windows: { title: "ПК (Windows)", unlink: "Отвязать ПК" },
 };
 
-export function soloCards(slots: readonly DeviceSlot[]): readonly SoloCardModel[] {
+function soloCards(slots: readonly DeviceSlot[]): readonly SoloCardModel[] {
   const byPlatform = lastBy(slots, (slot) => slot.platform);
   return (["android", "windows"] as const).map((platform) => {
     const slot = byPlatform.get(platform) ?? null;
@@ -199,7 +199,7 @@ export function devicesView(
  * The seat's buttons move under its texts when the row cannot fit them beside
  * each other at the user's text size.
  */
-export const NARROW_ROW_WIDTH = 400;
+const NARROW_ROW_WIDTH = 400;
 
 export function isNarrowRow(rowWidth: number, textScaleFactor: number): boolean {
   return rowWidth < NARROW_ROW_WIDTH * textScaleFactor;
@@ -233,7 +233,7 @@ export function unlinkSuccessText(slot: DeviceSlot): string {
     : "Устройство отвязано, место свободно.";
 }
 
-export const UNLINK_FAILED = "Не удалось отвязать устройство.";
+const UNLINK_FAILED = "Не удалось отвязать устройство.";
 
 /** A refusal or an unreachable server carries its own Russian message; anything else is unexpected. */
 export function unlinkFailureText(error: unknown): string {

@@ -44,7 +44,7 @@ export interface DeviceSlot {
 }
 
 /** One member of the family plan. */
-export interface FamilyMember {
+interface FamilyMember {
   readonly membership_id: string | null;
   readonly member_email: string | null;
   readonly member_name: string | null;
@@ -67,7 +67,7 @@ export interface FamilyInfo {
 }
 
 /** One friend of the family plan's owner. */
-export interface FamilyFriend {
+interface FamilyFriend {
   readonly friendship_id: string | null;
   readonly friend_email: string | null;
   readonly friend_name: string | null;
@@ -123,7 +123,7 @@ export function deviceSlotFrom(json: JsonObject): DeviceSlot {
   });
 }
 
-export function familyMemberFrom(json: JsonObject): FamilyMember {
+function familyMemberFrom(json: JsonObject): FamilyMember {
   return Object.freeze({
     membership_id: readOptionalText(json.membership_id),
     member_email: readOptionalText(json.member_email),
@@ -136,7 +136,7 @@ export function familyMemberFrom(json: JsonObject): FamilyMember {
   });
 }
 
-export function familyFriendFrom(json: JsonObject): FamilyFriend {
+function familyFriendFrom(json: JsonObject): FamilyFriend {
   return Object.freeze({
     friendship_id: readOptionalText(json.friendship_id),
     friend_email: readOptionalText(json.friend_email),
@@ -184,7 +184,7 @@ export const SIGNED_OUT_SLOTS: readonly DeviceSlot[] = Object.freeze([]);
 export const SIGNED_OUT_FAMILY: FamilyInfo = familyInfoFrom({});
 export const SIGNED_OUT_FRIENDS: FamilyFriendList = familyFriendListFrom({});
 
-export const INVALID_SLOT_LIST = "Сервер вернул некорректный список устройств.";
+const INVALID_SLOT_LIST = "Сервер вернул некорректный список устройств.";
 export const INVALID_SUBSCRIPTION = "Сервер вернул некорректные данные подписки.";
 
 /**

@@ -14,7 +14,7 @@ import {
   useStateSource,
 } from "#/ui";
 
-export const APP_TITLE = "Orvex";
+const APP_TITLE = "Orvex";
 
 export interface RootScreenProps {
   readonly auth: AuthActions;

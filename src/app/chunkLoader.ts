@@ -10,6 +10,36 @@ export interface ChunkLog {
   warn(message: string): void;
 }
 
+/**
+ * An import that someone else started early (start-up asks for the home
+ * screen's code beside the screens' own when a session is stored), with its
+ * value once it has come.
+ */
+export interface ChunkInFlight<T> {
+  readonly pending: Promise<T>;
+  /** Set as soon as `pending` has resolved: the loader then starts loaded, with no loading view first. */
+  readonly loaded: T | undefined;
+}
+
+/** Starts `importChunk` now, for a ChunkLoader made later to take over. */
+export function startChunk<T>(importChunk: () => Promise<T>): ChunkInFlight<T> {
+  let pending: Promise<T>;
+  try {
+    pending = importChunk();
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  const inFlight: { pending: Promise<T>; loaded: T | undefined } = { pending, loaded: undefined };
+  inFlight.pending.then(
+    (value) => {
+      inFlight.loaded = value;
+    },
+    // The loader that takes it over reports a failure, and offers the retry.
+    () => {},
+  );
+  return inFlight;
+}
+
 const IDLE = Object.freeze({ status: "idle" as const });
 const LOADING = Object.freeze({ status: "loading" as const });
 const FAILED = Object.freeze({ status: "failed" as const });
@@ -25,9 +55,16 @@ export class ChunkLoader<T> implements StateSource<ChunkState<T>> {
   readonly #log: ChunkLog;
   readonly #state = new Observable<ChunkState<T>>(IDLE);
 
-  constructor(importChunk: () => Promise<T>, log: ChunkLog = console) {
+  /** `early`: an import already under way, taken over as if this loader had started it. */
+  constructor(importChunk: () => Promise<T>, log: ChunkLog = console, early: ChunkInFlight<T> | null = null) {
     this.#importChunk = importChunk;
     this.#log = log;
+    if (early?.loaded !== undefined) {
+      this.#state.set(Object.freeze({ status: "loaded" as const, value: early.loaded }));
+    } else if (early !== null) {
+      this.#state.set(LOADING);
+      this.#follow(early.pending);
+    }
   }
 
   state(): ChunkState<T> {
@@ -49,6 +86,10 @@ export class ChunkLoader<T> implements StateSource<ChunkState<T>> {
     } catch (error) {
       running = Promise.reject(error);
     }
+    this.#follow(running);
+  }
+
+  #follow(running: Promise<T>): void {
     running.then(
       (value) => this.#state.set(Object.freeze({ status: "loaded" as const, value })),
       (error: unknown) => {

@@ -1,8 +1,10 @@
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ComponentType, type ReactNode, useLayoutEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { AppRoot } from "./AppRoot.tsx";
+import type { ChunkInFlight } from "./chunkLoader.ts";
 import type { EarlyInput } from "./earlyInput.ts";
+import type { HomeBranchProps } from "./HomeBranch.tsx";
 import type { ServiceRegistry } from "./registry.ts";
 import type { FirstRender, RenderApp } from "./startup.ts";
 
@@ -30,13 +32,18 @@ function afterThisTask(task: () => void): void {
 /**
  * The render that start-up calls once the registry is built. No StrictMode:
  * the home screen's controller is attached once and disposed for good when
- * the screen goes, which a development double mount would break.
+ * the screen goes, which a development double mount would break. `homeBranch`
+ * is the home screen's code when start-up has already asked for it.
  */
-export function mountRoot(container: HTMLElement, early: EarlyInput | null): RenderApp {
+export function mountRoot(
+  container: HTMLElement,
+  early: EarlyInput | null,
+  homeBranch: ChunkInFlight<ComponentType<HomeBranchProps>> | null = null,
+): RenderApp {
   return (registry: ServiceRegistry, { signInShown }: FirstRender) => {
     const app = (onStarted: () => void) => (
       <Started onStarted={onStarted}>
-        <AppRoot registry={registry} />
+        <AppRoot registry={registry} homeBranch={homeBranch} />
       </Started>
     );
     if (signInShown) {

@@ -17,8 +17,8 @@ export interface AppSettings {
 }
 
 export const DEFAULT_TRAFFIC_MODE = "gpn";
-export const DEFAULT_DOH_RESOLVER_ADDRESS = "1.1.1.1";
-export const DEFAULT_DOH_SERVER_NAME = "cloudflare-dns.com";
+const DEFAULT_DOH_RESOLVER_ADDRESS = "1.1.1.1";
+const DEFAULT_DOH_SERVER_NAME = "cloudflare-dns.com";
 
 export interface SettingsEnv {
   readonly ORVEX_CONTROL_PLANE_ORIGIN?: string;

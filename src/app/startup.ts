@@ -13,7 +13,7 @@ export interface StartupLog {
  * starts signed out; so does a failed delete, because a broken store must
  * never keep the app from starting.
  */
-export function readStoredSession(platform: Platform, log: StartupLog = console): Promise<string | null> {
+function readStoredSession(platform: Platform, log: StartupLog = console): Promise<string | null> {
   return readOrForget(platform, SESSION_KEY, "session", log);
 }
 
@@ -71,7 +71,7 @@ async function readOrForget(
  * restore must answer false here, so that it is drawn by the app itself and
  * never flashes the plain form.
  */
-export function opensOnSignInForm(stored: StoredStart): boolean {
+function opensOnSignInForm(stored: StoredStart): boolean {
   return stored.sessionText === null && !stored.codeStepOpen;
 }
 
@@ -94,8 +94,8 @@ export interface StartupPage {
   showSignInScreen(): boolean;
   /**
    * A session was stored, so the first screen is most likely the home
-   * screen: its chunk may be asked for beside the screens' chunk rather than
-   * once the first render has found it missing.
+   * screen: its chunk is asked for beside the screens' chunk, and the first
+   * render draws the home screen itself rather than a loading view.
    */
   expectHomeScreen(): void;
   /** React and the screens, a chunk of their own; asked for once the store has been read. */

@@ -1,4 +1,7 @@
+import type { ComponentType } from "react";
+import { type ChunkInFlight, startChunk } from "./chunkLoader.ts";
 import { type EarlyInput, holdEarlyInput } from "./earlyInput.ts";
+import type { HomeBranchProps } from "./HomeBranch.tsx";
 import type { StartupPage } from "./startup.ts";
 
 /**
@@ -25,6 +28,26 @@ function inNextFrame(limitMs: number): Promise<void> {
 }
 
 /**
+ * How long the first render waits for the home screen's code once the
+ * screens' own has come: the two are asked for together and usually arrive
+ * together, but the home screen's may be settled a moment later. Beyond this
+ * the home screen's loading view shows while it comes.
+ */
+const HOME_CODE_WAIT_MS = 100;
+
+/** Resolves once `work` has settled, either way, or after `limitMs`. */
+function settledWithin(work: Promise<unknown>, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(limit);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/**
  * The app's root element as the build leaves it: hidden, holding the
  * signed-out sign-in screen that was drawn at build time (nothing in a page
  * served for hot reload). It stays hidden until start-up has read the store,
@@ -33,6 +56,7 @@ function inNextFrame(limitMs: number): Promise<void> {
 export function startupPage(container: HTMLElement): StartupPage {
   let early: EarlyInput | null = null;
   let shown: Promise<void> = Promise.resolve();
+  let home: ChunkInFlight<ComponentType<HomeBranchProps>> | null = null;
   return {
     showSignInScreen() {
       if (container.firstElementChild === null) return false;
@@ -42,15 +66,21 @@ export function startupPage(container: HTMLElement): StartupPage {
       return true;
     },
     expectHomeScreen() {
-      // Only warms the module: the home screen's own loader imports it again,
-      // and reports a failure (with a retry) if there is one.
-      import("./HomeBranch.tsx").catch(() => {});
+      // Fetched beside the screens' chunk: when it is in by the first render,
+      // that render draws the home screen itself rather than a loading view,
+      // and its account data is asked for a turn sooner. The home screen's
+      // loader takes the import over either way (its loading view while it
+      // comes, its retry when it failed).
+      home = startChunk(() => import("./HomeBranch.tsx").then((module) => module.default));
     },
     loadUi: async () => {
       await shown;
       try {
         const module = await import("./mountRoot.tsx");
-        return module.mountRoot(container, early);
+        // Drawn at once as the home screen rather than as its loading view, and
+        // its account data asked for a frame sooner, when its code is in too.
+        if (home !== null && home.loaded === undefined) await settledWithin(home.pending, HOME_CODE_WAIT_MS);
+        return module.mountRoot(container, early, home);
       } catch (error) {
         // Nothing will take the held input over; the page says so instead (`showStartFailure`).
         early?.release();

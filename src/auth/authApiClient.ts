@@ -19,11 +19,11 @@ export const LOCAL_CHECK_FAILED = "Не удалось выполнить лок
  * body. A body that trickles in is cut off at the same moment as a head that
  * never comes. The same limit the platform's native HTTP door gives its plugin.
  */
-export const EXCHANGE_LIMIT_MS = AUTH_RESPONSE_LIMIT_MS;
+const EXCHANGE_LIMIT_MS = AUTH_RESPONSE_LIMIT_MS;
 
-export const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
-export const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";
-export const DEVICE_LABEL_QR = "Приложение Orvex · Android · QR";
+const DEVICE_LABEL_CODE = "Приложение Orvex · Android · код";
+const DEVICE_LABEL_EMAIL = "Приложение Orvex · Android · email";
+const DEVICE_LABEL_QR = "Приложение Orvex · Android · QR";
 
 /** The only purposes the app asks challenges for. */
 export type ChallengePurpose = "login" | "transfer";

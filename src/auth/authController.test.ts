@@ -8,8 +8,9 @@ import {
   toJsonMap,
   writeJson,
 } from "#/lib";
+import type { AuthController } from "./authController.ts";
+import { STORE_WAIT_LIMIT_MS } from "./authController.ts";
 import {
-  type AuthController,
   EXPIRED_TUNNEL_RUNNING,
   failureText,
   INCOMPLETE_ANSWER,
@@ -18,7 +19,7 @@ import {
   REFRESH_FAILED,
   readResendAfter,
   SIGN_IN_FAILED,
-} from "./authController.ts";
+} from "./authOutcomes.ts";
 import { type AuthState, SIGNED_OUT } from "./authState.ts";
 import { SESSION_STORE_KEY } from "./backendClient.ts";
 import {
@@ -455,6 +456,60 @@ describe("AuthController website code and QR", () => {
     const { controller, published } = setup({ api: { [name]: answer } });
     await run(controller);
     expect(published).toEqual([working, state({ error: message })]);
+  });
+});
+
+describe("AuthController sign-in and the stored session", () => {
+  const roads = [
+    ["login", (c: AuthController) => c.login("a@example.test", "pw")],
+    ["redeemWebsiteCode", (c: AuthController) => c.redeemWebsiteCode("12345678")],
+    ["redeemQrToken", (c: AuthController) => c.redeemQrToken("q".repeat(48))],
+  ] as const;
+
+  it.each(roads)("%s shows the home screen only once the session is stored", async (name, run) => {
+    const { controller, published, store } = setup({
+      api: { [name]: async () => ({ token: VALID, record: USER }) },
+    });
+    store.hold();
+    const signingIn = run(controller);
+    await vi.waitFor(() => expect(store.heldCalls).toBe(1));
+    // A reload now would find no session: the sign-in is not shown as done yet.
+    expect(published).toEqual([working]);
+    store.release();
+    await signingIn;
+    expect(published).toEqual([working, signedIn(USER)]);
+    expect(store.values.get(SESSION_STORE_KEY)).toContain(VALID);
+  });
+
+  it("verifyCode shows the home screen only once the session is stored", async () => {
+    const { controller, published, store } = await inCodeStep({
+      verifyCode: async () => ({ token: VALID, record: USER }),
+    });
+    store.hold();
+    const verifying = controller.verifyCode("123456");
+    await vi.waitFor(() => expect(store.heldCalls).toBe(1));
+    expect(published.map((s) => s.isAuthenticated)).toEqual([false]);
+    store.release();
+    await verifying;
+    expect(published.at(-1)).toEqual(signedIn(USER));
+  });
+
+  it("signs in after a failed write, and after 5 seconds of a store that never answers", async () => {
+    const failing = setup({ api: { login: async () => ({ token: VALID, record: USER }) } });
+    failing.store.failNext = "write";
+    await failing.controller.login("a@example.test", "pw");
+    expect(failing.published).toEqual([working, signedIn(USER)]);
+
+    vi.useFakeTimers({ now: NOW_MS });
+    const hung = setup({ api: { login: async () => ({ token: VALID, record: USER }) } });
+    hung.store.hold();
+    const signingIn = hung.controller.login("a@example.test", "pw");
+    await vi.advanceTimersByTimeAsync(STORE_WAIT_LIMIT_MS - 1);
+    expect(hung.published).toEqual([working]);
+    await vi.advanceTimersByTimeAsync(1);
+    await signingIn;
+    expect(hung.published).toEqual([working, signedIn(USER)]);
+    expect(hung.backend.session().token).toBe(VALID);
   });
 });
 

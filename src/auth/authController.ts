@@ -6,13 +6,29 @@ import {
   type JsonMap,
   type Listener,
   Observable,
-  type OrderedJson,
   type PendingCodeStep,
-  parseDecimalInteger,
-  textOf,
   withTimeLimit,
 } from "#/lib";
 import type { AuthApiClient } from "./authApiClient.ts";
+import {
+  type CodeStep,
+  clampResendAfter,
+  codeStep,
+  DEFAULT_RESEND_AFTER,
+  EXPIRED_TUNNEL_RUNNING,
+  failed,
+  failureText,
+  INCOMPLETE_ANSWER,
+  isCodeStepOver,
+  isRefusalOfRequest,
+  isSessionRefused,
+  LOGIN_NOT_STARTED,
+  LOGOUT_NOT_CONFIRMED,
+  REFRESH_FAILED,
+  readResendAfter,
+  signedIn,
+  WORKING,
+} from "./authOutcomes.ts";
 import {
   type AuthActions,
   type AuthState,
@@ -23,37 +39,22 @@ import {
 import { type AuthLog, type BackendClient, RecordStoreError } from "./backendClient.ts";
 import { maskEmail } from "./maskEmail.ts";
 import type { PendingCodeKeeper } from "./pendingCodeStore.ts";
-import { isSessionRefusalStatus, type SessionRefusal } from "./sessionRefusal.ts";
+import type { SessionRefusal } from "./sessionRefusal.ts";
 
-export const REFRESH_FAILED = "Не удалось обновить сессию. Используется сохранённый вход.";
-export const INCOMPLETE_ANSWER = "Сервер вернул неполный ответ авторизации.";
-export const LOGIN_NOT_STARTED = "Не удалось начать вход. Повторите попытку.";
-export const LOGOUT_NOT_CONFIRMED =
-  "Не удалось подтвердить отключение Orvex. Выход отменён; повторите попытку.";
-export const EXPIRED_TUNNEL_RUNNING =
-  "Сессия истекла. Не удалось подтвердить отключение Orvex: остановите ускорение и выйдите.";
-export const SIGN_IN_FAILED = "Не удалось выполнить вход. Повторите немного позже.";
-
-export const REFRESH_LIMIT_MS = 12_000;
-export const STOP_LIMIT_MS = 8_000;
-export const STOP_RETRY_PAUSE_MS = 250;
-const DEFAULT_RESEND_AFTER = 60;
-const MAX_RESEND_AFTER = 600;
-
+const REFRESH_LIMIT_MS = 12_000;
+const STOP_LIMIT_MS = 8_000;
+const STOP_RETRY_PAUSE_MS = 250;
 /**
- * The server's machine codes for a code step that cannot go on: too many
- * wrong codes, or a sign-in transaction it no longer knows (expired, used,
- * or never there). Only a new sign-in helps then.
+ * How long a sign-in waits for its session to reach the secure store before
+ * it shows the home screen all the same: a store that never answers must not
+ * hold the user on a busy sign-in screen.
  */
-export const CODE_STEP_OVER_CODES: ReadonlySet<string> = new Set([
-  "too_many_attempts",
-  "transaction_not_found",
-]);
+export const STORE_WAIT_LIMIT_MS = 5_000;
 
 /** The parts of the session client the controller uses. */
 export type AuthSessionStore = Pick<
   BackendClient,
-  "session" | "isValid" | "save" | "clear" | "refreshSession"
+  "session" | "isValid" | "save" | "clear" | "refreshSession" | "whenStored"
 >;
 
 /** The parts of the auth API the controller uses. */
@@ -81,65 +82,6 @@ export interface AuthControllerOptions {
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   readonly log?: AuthLog;
-}
-
-/** The message for the user: an AuthFailure's own text, a generic one for anything else. */
-export function failureText(failure: unknown): string {
-  return failure instanceof AuthFailure ? failure.message : SIGN_IN_FAILED;
-}
-
-/**
- * The server refused what was sent, not the moment: a 4xx other than a time-out
- * or a rate limit. The same request would be refused again.
- */
-function isRefusalOfRequest(failure: unknown): boolean {
-  if (!(failure instanceof AuthFailure) || failure.status === null) return false;
-  const { status } = failure;
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
-
-/** The server says the code step is over, so the same step cannot be tried again. */
-function isCodeStepOver(failure: unknown): boolean {
-  return failure instanceof AuthFailure && failure.code !== null && CODE_STEP_OVER_CODES.has(failure.code);
-}
-
-function isSessionRefused(error: unknown): boolean {
-  return error instanceof RecordStoreError && isSessionRefusalStatus(error.statusCode);
-}
-
-function clampResendAfter(seconds: number): number {
-  return Math.min(MAX_RESEND_AFTER, Math.max(0, seconds));
-}
-
-/** The server's "resend_after" as whole seconds 0 … 600; 60 when it is missing or unreadable. */
-export function readResendAfter(value: OrderedJson | undefined): number {
-  if (typeof value === "number") {
-    return Number.isNaN(value) ? DEFAULT_RESEND_AFTER : clampResendAfter(Math.trunc(value));
-  }
-  const parsed = parseDecimalInteger(textOf(value));
-  if (parsed === undefined) return DEFAULT_RESEND_AFTER;
-  return clampResendAfter(Number(parsed));
-}
-
-const WORKING: AuthState = Object.freeze({ ...SIGNED_OUT, busy: true });
-
-function failed(message: string): AuthState {
-  return Object.freeze({ ...SIGNED_OUT, error: message });
-}
-
-function signedIn(user: UserRecord | null): AuthState {
-  return Object.freeze({ ...SIGNED_OUT, isAuthenticated: true, user });
-}
-
-interface CodeStep {
-  readonly pendingEmail: string | null;
-  readonly transactionId: string;
-  readonly resendAfter: number;
-  readonly resendWaitSerial: number;
-}
-
-function codeStep(step: CodeStep, busy: boolean, error: string | null): AuthState {
-  return Object.freeze({ ...SIGNED_OUT, ...step, busy, error });
 }
 
 /**
@@ -317,7 +259,7 @@ export class AuthController implements AuthActions {
     try {
       const response = await this.#api.login(trimmed, password);
       if (typeof response.get("token") === "string" && isJsonMap(response.get("record"))) {
-        this.#applyAuthResponse(response);
+        await this.#applyAuthResponse(response);
         return;
       }
       const transactionId = response.get("transaction_id");
@@ -345,7 +287,7 @@ export class AuthController implements AuthActions {
     if (step === null) return;
     this.#publish(codeStep(step, true, null));
     try {
-      this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
+      await this.#applyAuthResponse(await this.#api.verifyCode(step.transactionId, code));
     } catch (error) {
       // A step that is over goes back to where a sign-in starts, with the server's word for why.
       if (isCodeStepOver(error)) this.#publish(failed(failureText(error)));
@@ -442,7 +384,7 @@ export class AuthController implements AuthActions {
   async #signIn(call: () => Promise<JsonMap>): Promise<QrSignInOutcome> {
     this.#publish(WORKING);
     try {
-      this.#applyAuthResponse(await call());
+      await this.#applyAuthResponse(await call());
       return "signedIn";
     } catch (error) {
       this.#publish(failed(failureText(error)));
@@ -450,8 +392,11 @@ export class AuthController implements AuthActions {
     }
   }
 
-  /** Stores a sign-in answer and publishes signed-in; throws AuthFailure when it is incomplete. */
-  #applyAuthResponse(response: JsonMap): void {
+  /**
+   * Stores a sign-in answer and publishes signed-in once the session is in the
+   * secure store; throws AuthFailure when the answer is incomplete.
+   */
+  async #applyAuthResponse(response: JsonMap): Promise<void> {
     const token = response.get("token");
     const record = response.get("record");
     if (typeof token !== "string" || token === "" || !isJsonMap(record)) {
@@ -460,6 +405,20 @@ export class AuthController implements AuthActions {
     const user: UserRecord = structuredClone(record);
     this.#signIns += 1;
     this.#backend.save(token, user);
+    // The home screen is shown only once the session is stored: a page
+    // reloaded, or an app killed, the moment it appears would otherwise start
+    // signed out, and the sign-in would be lost. A failed write is the
+    // store's own warning; the session still holds for this run.
+    try {
+      await withTimeLimit(this.#backend.whenStored(), STORE_WAIT_LIMIT_MS, "Session write");
+    } catch {
+      this.#log.warn(
+        `The session write did not finish within ${STORE_WAIT_LIMIT_MS} ms; signing in all the same`,
+      );
+    }
+    // Nothing else can start while this sign-in is busy; should the session
+    // have changed all the same, that change has its own outcome to publish.
+    if (this.#backend.session().token !== token) return;
     this.#publish(signedIn(user));
   }
 

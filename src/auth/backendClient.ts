@@ -35,9 +35,9 @@ const REFRESH_PATH = "/api/collections/users/auth-refresh";
  * controller's 12-second wait, so that a renewal answered a little late is
  * still stored, yet an answer that never ends lets go of its connection.
  */
-export const RENEWAL_EXCHANGE_LIMIT_MS = 25_000;
+const RENEWAL_EXCHANGE_LIMIT_MS = 25_000;
 
-export const EMPTY_SESSION: AuthSession = Object.freeze({ token: "", user: null });
+const EMPTY_SESSION: AuthSession = Object.freeze({ token: "", user: null });
 
 /** What the client writes its warnings to; never handed a token or a record. */
 export interface AuthLog {

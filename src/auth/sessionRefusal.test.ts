@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SESSION_EXPIRED } from "#/control_plane";
-import { EXPIRED_TUNNEL_RUNNING } from "./authController.ts";
+import { EXPIRED_TUNNEL_RUNNING } from "./authOutcomes.ts";
 import { SESSION_STORE_KEY } from "./backendClient.ts";
 import { type SessionRefusal, withRenewedSession } from "./sessionRefusal.ts";
 import { json, NEW_USER, NOW_MS, RENEWED, setup, signedIn, state, USER, VALID } from "./testController.ts";

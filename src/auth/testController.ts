@@ -12,7 +12,7 @@ import { FakeStore, STORE_CONFIG, silentLog, tokenWith } from "./testFakes.ts";
 // stops and publications in the order they happened.
 
 export const NOW_MS = 1_700_000_000_000;
-export const NOW_S = NOW_MS / 1000;
+const NOW_S = NOW_MS / 1000;
 export const VALID = tokenWith({ exp: NOW_S + 3600 });
 export const RENEWED = tokenWith({ exp: NOW_S + 7200, n: 2 });
 export const EXPIRED = tokenWith({ exp: NOW_S - 86_400 });

@@ -75,7 +75,7 @@ export function tokenWith(payload: unknown, encode: (json: string) => string = b
   return `eyJhbGciOiJIUzI1NiJ9.${encode(JSON.stringify(payload))}.c2lnbmF0dXJl`;
 }
 
-export function base64Url(text: string): string {
+function base64Url(text: string): string {
   return Buffer.from(text, "utf8").toString("base64url");
 }
 

@@ -16,7 +16,7 @@ export interface StartClient extends HttpClient {
   resetRoute(): void;
 }
 
-export type ProfileLoader = (
+type ProfileLoader = (
   sessionToken: string,
   identity: DeviceIdentity,
   region: AndroidGpnRegion,
@@ -29,7 +29,7 @@ export type ProfileLoader = (
 ) => Promise<string>;
 
 /** The subscription as the controller sees it: a predicate, an expiry and the source to refresh. */
-export interface SubscriptionAccess<S> {
+interface SubscriptionAccess<S> {
   usable(subscription: S): boolean;
   /** The expiry instant in epoch milliseconds, or null when the subscription has none. */
   expiryMillis(subscription: S): number | null;
@@ -44,7 +44,7 @@ export interface ConnectionFlags {
 }
 
 /** The host calls the controller makes itself: the latency probe. Everything else goes through the lane. */
-export type LatencyHost = Pick<ConnectionHost, "measureLatency" | "measurePhysicalLatency">;
+type LatencyHost = Pick<ConnectionHost, "measureLatency" | "measurePhysicalLatency">;
 
 export interface ConnectionDeps<S> {
   /** The page's one lane for the tunnel's host calls. */

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SecureStore, SecureStoreConfig } from "#/platform";
-import {
-  type AttemptEntry,
-  ConnectionRecord,
-  RECORD_CAPACITY,
-  type RecordEntry,
-} from "./connectionRecord.ts";
+import { ConnectionRecord, RECORD_CAPACITY } from "./connectionRecord.ts";
+import type { AttemptEntry, RecordEntry } from "./recordEntries.ts";
 import { HIDDEN } from "./redaction.ts";
 
 const CONFIG: SecureStoreConfig = Object.freeze({

@@ -1,4 +1,4 @@
-export const START_LOG_NAME = "ORVEX-START";
+const START_LOG_NAME = "ORVEX-START";
 
 export interface DiagnosticEntry {
   readonly sequence: number;

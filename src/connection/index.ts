@@ -1,49 +1,20 @@
-export type { DeviceIdentity } from "#/platform";
-export { ANSWER_WAIT_MS } from "./callQueue.ts";
 export { ConnectionController } from "./connectionController.ts";
+export type { StartClient } from "./connectionDeps.ts";
+
+export { ConnectionRecord, type RecordState } from "./connectionRecord.ts";
+export type { ConnectionState } from "./connectionState.ts";
+export { DiagnosticLog } from "./diagnosticLog.ts";
 export type {
-  ConnectionDeps,
-  ConnectionFlags,
-  LatencyHost,
-  ProfileLoader,
-  StartClient,
-  SubscriptionAccess,
-} from "./connectionDeps.ts";
-export type { ConnectionHost } from "./connectionHost.ts";
-export {
-  ATTEMPT_STEPS,
-  type AttemptEntry,
-  type AttemptOutcome,
-  type AttemptStep,
-  type AttemptTrace,
-  ConnectionRecord,
-  type ConnectionRecordOptions,
-  RECORD_CAPACITY,
-  type RecordEntry,
-  type RecordState,
-  type RouteUsed,
-  type StepTime,
-  type StopCause,
-  type StopEntry,
-} from "./connectionRecord.ts";
-export {
-  type ConnectionState,
-  HANDOVER_SUFFIX,
-  isReady,
-  Messages as ConnectionMessages,
-  REGION_KEY,
-  Status as ConnectionStatus,
-  Step as StartStep,
-} from "./connectionState.ts";
-export { type DiagnosticEntry, DiagnosticLog, START_LOG_NAME } from "./diagnosticLog.ts";
-export { LaneTicket, Superseded } from "./laneTicket.ts";
-export { HIDDEN, HIDDEN_ADDRESS, HIDDEN_EMAIL, Redactor, shortHash } from "./redaction.ts";
-export { ArgumentError, type BootstrapHooks, loadWithBootstrap } from "./startFlow.ts";
+  AttemptEntry,
+  AttemptStep,
+  RecordEntry,
+  RouteUsed,
+  StopEntry,
+} from "./recordEntries.ts";
+
 export { ThisDevice } from "./thisDevice.ts";
-export { type TunnelHost, TunnelLane, type TunnelShutdown, type TunnelWant } from "./tunnelLane.ts";
+export { TunnelLane } from "./tunnelLane.ts";
 export {
-  DEVICE_ID_UNAVAILABLE,
   OPEN_APP_DETAILS_FAILED,
   VpnHostBridge,
-  type VpnStateEvent,
 } from "./vpnHostBridge.ts";

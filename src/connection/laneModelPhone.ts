@@ -1,6 +1,6 @@
 // The model's phone: a VPN service that outlives every page and answers,
 // confirms and announces only when fast-check's scheduler lets it, and fails
-// on command. One part of laneModel.ts's world.
+// on command. One part of laneModelWorld.ts's world.
 import type fc from "fast-check";
 import type { VpnStopReason } from "#/platform";
 import type { TunnelHost } from "./tunnelLane.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidGpnRegion } from "#/profile";
-import { REGION_KEY } from "./index.ts";
+import { REGION_KEY } from "./connectionState.ts";
 import { ACTIVE, attached, setup } from "./testWorld.ts";
 
 beforeEach(() => {

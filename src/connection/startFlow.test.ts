@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PhysicalNetworkDenied, StartFailures } from "#/control_plane";
 import { HostError } from "#/platform";
-import { type ConnectionFlags, type ConnectionState, loadWithBootstrap } from "./index.ts";
+import type { ConnectionFlags } from "./connectionDeps.ts";
+import type { ConnectionState } from "./connectionState.ts";
+import { loadWithBootstrap } from "./startFlow.ts";
 import {
   ACTIVE,
   attached,

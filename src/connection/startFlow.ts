@@ -9,7 +9,7 @@ import { type LaneTicket, Superseded } from "./laneTicket.ts";
 import { unlessAborted } from "./waits.ts";
 
 /** The bootstrap contract's own misuse. */
-export class ArgumentError extends Error {
+class ArgumentError extends Error {
   override readonly name = "ArgumentError";
   constructor(
     readonly argumentName: string,

@@ -2,16 +2,12 @@ import { vi } from "vitest";
 import { failureOf, type StartFailure } from "#/control_plane";
 import type { AppLifecycle, AppLifecycleState, SecureStoreConfig } from "#/platform";
 import { ProfileFormatError } from "#/profile";
-import {
-  ConnectionController,
-  type ConnectionFlags,
-  type ConnectionState,
-  DiagnosticLog,
-  REGION_KEY,
-  type StartClient,
-  TunnelLane,
-  type VpnStateEvent,
-} from "./index.ts";
+import { ConnectionController } from "./connectionController.ts";
+import type { ConnectionFlags, StartClient } from "./connectionDeps.ts";
+import { type ConnectionState, REGION_KEY } from "./connectionState.ts";
+import { DiagnosticLog } from "./diagnosticLog.ts";
+import { TunnelLane } from "./tunnelLane.ts";
+import type { VpnStateEvent } from "./vpnHostBridge.ts";
 
 // The connection controller's tests share one world: a scriptable fake host,
 // a fake profile loader, store, subscription source and lifecycle, all on
@@ -24,14 +20,14 @@ export interface Sub {
 
 export const GPN: ConnectionFlags = { gpn: true, dnsOnly: false, split: false };
 export const HYSTERIA: ConnectionFlags = { gpn: false, dnsOnly: false, split: false };
-export const CONFIG = {} as SecureStoreConfig;
+const CONFIG = {} as SecureStoreConfig;
 export const ACTIVE: Sub = { usable: true, expiry: null };
 export const CLAIM = "Закрепляем устройство";
 export const LOAD = "Загружаем профиль";
 
 export type Loader = (onStep: (step: string) => void, call: number, signal: AbortSignal) => Promise<string>;
 
-export const loadOk: Loader = async (onStep) => {
+const loadOk: Loader = async (onStep) => {
   onStep(CLAIM);
   onStep(LOAD);
   return '{"ok":true}';

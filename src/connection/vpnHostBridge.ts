@@ -11,7 +11,7 @@ import {
 } from "#/platform";
 import type { DiagnosticLog } from "./diagnosticLog.ts";
 
-export const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
+const DEVICE_ID_UNAVAILABLE = "DEVICE_ID_UNAVAILABLE";
 const DEFAULT_DEVICE_LABEL = "Телефон Android";
 
 /** The host's word that the app's tunnel started or stopped running. */

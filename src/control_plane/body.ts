@@ -1,7 +1,7 @@
 import { ignore } from "./timing.ts";
 
 /** How a relayed body ended. */
-export type BodyEnd = "done" | "error" | "refused" | "cancelled" | "aborted";
+type BodyEnd = "done" | "error" | "refused" | "cancelled" | "aborted";
 
 export interface RelayOptions {
   /** Looks at each chunk before it is forwarded; an error returned ends the body with it. */

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readWholeBody } from "#/lib";
 import { HostError, NoHandlerError, VPN_CHANNEL } from "#/platform";
-import {
-  ControlPlaneClient,
-  ControlPlaneClientError,
-  type HttpClient,
-  type HttpRequest,
-  PhysicalNetworkDenied,
-  type PhysicalRequestArgs,
-  parseControlPlaneOrigin,
-  RequestTimeoutError,
-  type StreamedResponse,
-} from "./index.ts";
+import { ControlPlaneClient } from "./controlPlaneClient.ts";
+import { ControlPlaneClientError, PhysicalNetworkDenied } from "./failures.ts";
+import type { HttpClient, HttpRequest, PhysicalRequestArgs, StreamedResponse } from "./http.ts";
+import { parseControlPlaneOrigin } from "./origin.ts";
+import { RequestTimeoutError } from "./timing.ts";
 
 const origin = parseControlPlaneOrigin("https://cp.example");
 const URL_SLOTS = "https://cp.example/api/orvex/slots";

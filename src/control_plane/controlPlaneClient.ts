@@ -7,12 +7,9 @@ import { FetchHttpClient } from "./fetchHttpClient.ts";
 import type { HeaderList, HttpClient, HttpRequest, PhysicalRoute, StreamedResponse } from "./http.ts";
 import { type ControlPlaneOrigin, checkControlPlaneUrl } from "./origin.ts";
 
-/** The most body bytes either route lets through. */
-export { MAX_RESPONSE_BYTES };
+const PHYSICAL_NETWORK_DENIED_CODE = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 
-export const PHYSICAL_NETWORK_DENIED_CODE = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
-
-export const ControlPlaneClientMessages = {
+const ControlPlaneClientMessages = {
   closed: "Control-plane client is closed",
   outsideApi: "Request is outside the Orvex control-plane API",
   invalidResponse: "Invalid Orvex control-plane response",
@@ -35,7 +32,7 @@ const RESOLVED: Promise<void> = Promise.resolve();
 const EMPTY = new Uint8Array(0);
 
 /** The host is asked to finish 500 ms before our deadline, but is always given a second. */
-export function physicalTimeoutMillis(timeoutMs: number): number {
+function physicalTimeoutMillis(timeoutMs: number): number {
   return Math.max(1000, Math.trunc(timeoutMs) - 500);
 }
 

@@ -6,7 +6,7 @@ import {
   RequestFailure,
   StartFailure,
   userMessage,
-} from "./index.ts";
+} from "./failures.ts";
 
 const body = (value: unknown) =>
   new TextEncoder().encode(typeof value === "string" ? value : JSON.stringify(value));

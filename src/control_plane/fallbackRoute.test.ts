@@ -3,17 +3,14 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { readWholeBody } from "#/lib";
 import { HostError } from "#/platform";
-import {
-  ControlPlaneClient,
-  ControlPlaneClientError,
-  FetchHttpClient,
-  HttpNetworkError,
-  isTransportFailure,
-  type PhysicalRoute,
-  parseControlPlaneOrigin,
-  RequestTimeoutError,
-  request,
-} from "./index.ts";
+import { ControlPlaneClient } from "./controlPlaneClient.ts";
+import { ControlPlaneClientError, HttpNetworkError } from "./failures.ts";
+import { FetchHttpClient } from "./fetchHttpClient.ts";
+import type { PhysicalRoute } from "./http.ts";
+import { parseControlPlaneOrigin } from "./origin.ts";
+import { request } from "./request.ts";
+import { RequestTimeoutError } from "./timing.ts";
+import { isTransportFailure } from "./transportFailure.ts";
 
 // A real HTTP server on loopback; each test sets what it answers.
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -1,28 +1,18 @@
 export { sendBounded } from "./boundedSend.ts";
-export {
-  ControlPlaneClient,
-  ControlPlaneClientMessages,
-  type ControlPlaneClientOptions,
-  MAX_RESPONSE_BYTES,
-  PHYSICAL_NETWORK_DENIED_CODE,
-  physicalTimeoutMillis,
-} from "./controlPlaneClient.ts";
+export { ControlPlaneClient } from "./controlPlaneClient.ts";
 export {
   AuthFailure,
   ControlPlaneClientError,
-  errorCode,
   failureOf,
   HttpNetworkError,
   PhysicalNetworkDenied,
   RequestFailure,
-  type ResponseLike,
   SESSION_EXPIRED,
   StartFailure,
   StartFailures,
   serverCodeOf,
-  userMessage,
 } from "./failures.ts";
-export { type FetchFunction, FetchHttpClient, HIDDEN_REDIRECT } from "./fetchHttpClient.ts";
+export { FetchHttpClient, HIDDEN_REDIRECT } from "./fetchHttpClient.ts";
 export type {
   CompleteResponse,
   HeaderList,
@@ -34,18 +24,9 @@ export type {
 } from "./http.ts";
 export {
   type ControlPlaneOrigin,
-  deviceOriginFault,
-  isControlPlaneUrl,
-  isLoopbackHost,
   parseControlPlaneOrigin,
 } from "./origin.ts";
 export { request } from "./request.ts";
-export {
-  INFLIGHT_WAIT_MS,
-  RETRY_PAUSE_MS,
-  RequestRunner,
-  type RequestRunnerOptions,
-  type SendFunction,
-} from "./requestRunner.ts";
+export { RequestRunner } from "./requestRunner.ts";
 export { RequestTimeoutError } from "./timing.ts";
 export { isTransportFailure } from "./transportFailure.ts";

@@ -1,14 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import {
-  ControlPlaneClient,
-  ControlPlaneClientError,
-  deviceOriginFault,
-  type HttpClient,
-  isControlPlaneUrl,
-  type PhysicalRequestArgs,
-  parseControlPlaneOrigin,
-} from "./index.ts";
+import { ControlPlaneClient } from "./controlPlaneClient.ts";
+import { ControlPlaneClientError } from "./failures.ts";
+import type { HttpClient, PhysicalRequestArgs } from "./http.ts";
+import { deviceOriginFault, isControlPlaneUrl, parseControlPlaneOrigin } from "./origin.ts";
 
 const origin = parseControlPlaneOrigin("https://cp.example");
 const loopback = parseControlPlaneOrigin("http://127.0.0.1:8787");

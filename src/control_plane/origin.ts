@@ -19,7 +19,7 @@ export interface ControlPlaneOrigin {
 const API_PREFIXES = ["/api/orvex/", "/api/collections/"] as const;
 
 /** localhost, 127.0.0.0/8 and [::1], in the parser's normalised spelling. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return (
     hostname === "localhost" || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
   );

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import { readWholeBody } from "#/lib";
+
 import {
   ControlPlaneClientError,
-  type HeaderList,
-  type HttpClient,
   HttpNetworkError,
-  type HttpRequest,
-  isTransportFailure,
   PhysicalNetworkDenied,
   RequestFailure,
-  RequestTimeoutError,
-  request,
   StartFailure,
-} from "./index.ts";
+} from "./failures.ts";
+
+import type { HeaderList, HttpClient, HttpRequest } from "./http.ts";
+import { request } from "./request.ts";
+import { RequestTimeoutError } from "./timing.ts";
+import { isTransportFailure } from "./transportFailure.ts";
 
 const URL_LOGIN = "https://cp.example/api/orvex/auth/login";
 

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError } from "#/platform";
+import { ControlPlaneClient } from "./controlPlaneClient.ts";
 import {
-  type CompleteResponse,
-  ControlPlaneClient,
   ControlPlaneClientError,
-  type HttpClient,
   HttpNetworkError,
   PhysicalNetworkDenied,
-  type PhysicalRequestArgs,
-  parseControlPlaneOrigin,
-  RequestRunner,
-  RequestTimeoutError,
-  request,
   StartFailure,
-} from "./index.ts";
+} from "./failures.ts";
+import type { CompleteResponse, HttpClient, PhysicalRequestArgs } from "./http.ts";
+import { parseControlPlaneOrigin } from "./origin.ts";
+import { request } from "./request.ts";
+import { RequestRunner } from "./requestRunner.ts";
+import { RequestTimeoutError } from "./timing.ts";
 
 const origin = parseControlPlaneOrigin("https://cp.example");
 const URL_CONFIG = "https://cp.example/api/orvex/config/1";

@@ -6,9 +6,9 @@ import type { CompleteResponse, HttpClient } from "./http.ts";
 import { ignore } from "./timing.ts";
 import { isTransportFailure } from "./transportFailure.ts";
 
-export const RETRY_PAUSE_MS = 650;
+const RETRY_PAUSE_MS = 650;
 /** How long a timed-out physical request may keep the host busy before the call gives up on it. */
-export const INFLIGHT_WAIT_MS = 45_000;
+const INFLIGHT_WAIT_MS = 45_000;
 const LAST_ATTEMPT = 3;
 const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 

@@ -1,9 +1,9 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useRef } from "react";
 import { type SubscriptionInfo, usable } from "#/account";
 import type { ConnectionState } from "#/connection";
 import type { AppLifecycle, MotionPreference } from "#/platform";
 import type { AndroidGpnRegion, EffectiveTrafficMode } from "#/profile";
-import { Card, Icon, Spinner, useFocusFallback } from "#/ui";
+import { Card, Icon, Spinner, useFocusFallback, useReducedMotion } from "#/ui";
 import { TrafficDemoChart } from "./chart/TrafficDemoChart.tsx";
 import {
   type ConnectPanelState,
@@ -109,10 +109,4 @@ export function ConnectPanel(props: ConnectPanelProps) {
       </div>
     </Card>
   );
-}
-
-function useReducedMotion(motion: MotionPreference): boolean {
-  const subscribe = useCallback((onChange: () => void) => motion.subscribe(() => onChange()), [motion]);
-  const get = useCallback(() => motion.reduced(), [motion]);
-  return useSyncExternalStore(subscribe, get, get);
 }

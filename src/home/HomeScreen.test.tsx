@@ -7,8 +7,9 @@ import { ConnectionController, DiagnosticLog, TunnelLane } from "#/connection";
 import { type AsyncSnapshot, type AsyncSource, Observable } from "#/lib";
 import type { SecureStoreConfig } from "#/platform";
 import { NavigationRoot } from "#/ui";
+import { HELP_TEXT } from "./BackgroundHelpCard.tsx";
 import { DemoSeries } from "./chart/demoSeries.ts";
-import { HELP_TEXT, HomeScreen } from "./index.ts";
+import { HomeScreen } from "./HomeScreen.tsx";
 
 class FakeSource implements AsyncSource<SubscriptionInfo> {
   current: AsyncSnapshot<SubscriptionInfo> = { status: "loading" };

@@ -1,6 +1,6 @@
 import { formatExpiryDate, type SubscriptionInfo, usable } from "#/account";
 
-export const DEFAULT_PLAYER_NAME = "Игрок Orvex";
+const DEFAULT_PLAYER_NAME = "Игрок Orvex";
 
 /**
  * The name on the account cards: the display name, else the email's part

@@ -8,7 +8,7 @@ const SILENT_STATUSES: ReadonlySet<string> = new Set([
 ]);
 const ACCELERATED = "Ускорение подключено";
 
-export interface RegionSelectorState {
+interface RegionSelectorState {
   readonly selected: AndroidGpnRegion;
   /** null while busy or not ready: the chips are disabled. */
   readonly onChange: ((region: AndroidGpnRegion) => void) | null;
@@ -63,7 +63,7 @@ export function connectPanelState(inputs: ConnectPanelInputs): ConnectPanelState
   };
 }
 
-export const Palette = {
+const Palette = {
   green: "#34D399",
   grey: "#B4B4BA",
   dotGrey: "#85858D",
@@ -74,7 +74,7 @@ export const Palette = {
 } as const;
 
 /** Connected, accelerated and not busy: the only state drawn in green. */
-export function fullyConnected(state: ConnectPanelState): boolean {
+function fullyConnected(state: ConnectPanelState): boolean {
   return state.connected && state.accelerated && !state.busy;
 }
 

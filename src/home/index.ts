@@ -1,29 +1,10 @@
-export { displayNameOf, subscriptionLine } from "./accountCardText.ts";
-export { HELP_TEXT } from "./BackgroundHelpCard.tsx";
 export { TrafficChartPainter } from "./chart/chartPainter.ts";
-export { DemoSeries, type SampleSource } from "./chart/demoSeries.ts";
-export { LatencySimulator, type SamplePair } from "./chart/latencySimulator.ts";
-export type { RandomSource } from "./chart/random.ts";
-export { TrafficDemoChart, type TrafficDemoChartProps } from "./chart/TrafficDemoChart.tsx";
+export { DemoSeries } from "./chart/demoSeries.ts";
+
+export { HomeScreen } from "./HomeScreen.tsx";
+export { ConnectionReportScreen } from "./report/ConnectionReportScreen.tsx";
 export {
-  type ConnectPanelState,
-  connectPanelState,
-  homeMargins,
-  panelButton,
-  statusLine,
-} from "./connectPanelState.ts";
-export { HomeScreen, type HomeScreenProps } from "./HomeScreen.tsx";
-export {
-  ConnectionReportScreen,
-  type ConnectionReportScreenProps,
-} from "./report/ConnectionReportScreen.tsx";
-export {
-  buildReport,
   HOST_EVENT,
-  type HostCapability,
   OPTIONAL_HOST_METHODS,
   type ReportContext,
-  type ReportModel,
-  ReportTexts,
-  reportText,
 } from "./report/connectionReport.ts";

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { homeMargins } from "./connectPanelState.ts";
 
 /**
@@ -14,12 +15,16 @@ export function useListMargins(column: RefObject<HTMLElement | null>): number {
     const update = () => {
       if (list.clientWidth > 0) setWidth(list.clientWidth);
     };
-    update();
     if (typeof ResizeObserver === "function") {
-      const observer = new ResizeObserver(update);
+      // Its first notice comes after the layout of the frame that shows the
+      // list, before that frame is painted; reading the width here would force
+      // a layout of its own in the middle of the commit, which the frame then
+      // does again. flushSync puts a new width into that same frame.
+      const observer = new ResizeObserver(() => flushSync(update));
       observer.observe(list);
       return () => observer.disconnect();
     }
+    update();
     const onResize = () => setWidth(list.clientWidth > 0 ? list.clientWidth : window.innerWidth);
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);

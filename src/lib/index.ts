@@ -5,9 +5,7 @@ export { errorName } from "./errorName.ts";
 export {
   isJsonObject,
   type JsonObject,
-  type JsonPrimitive,
   type JsonValue,
-  jsonObjectOrEmpty,
   parseJsonBytes,
 } from "./json.ts";
 export { type Listener, Observable, type StateSource } from "./observable.ts";
@@ -18,7 +16,6 @@ export {
   type OrderedJson,
   orderedObjectOrEmpty,
   readOrderedJson,
-  readOrderedJsonBytes,
   textOf,
   toJsonMap,
   writeJson,
@@ -34,7 +31,6 @@ export { keepsMenuOff } from "./pressMenu.ts";
 export { TaskQueue } from "./taskQueue.ts";
 export {
   delay,
-  type Settled,
   type Sleep,
   settle,
   settleWithin,
@@ -42,4 +38,4 @@ export {
   withTimeLimit,
 } from "./timeLimit.ts";
 export { decodeUtf8Strict } from "./utf8.ts";
-export { readWholeBody, type WholeBodyOptions } from "./wholeBody.ts";
+export { readWholeBody } from "./wholeBody.ts";

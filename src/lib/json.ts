@@ -18,9 +18,3 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue | undefined {
     return undefined;
   }
 }
-
-/** The body as a JSON object, or an empty object when it is anything else. */
-export function jsonObjectOrEmpty(bytes: Uint8Array): JsonObject {
-  const parsed = parseJsonBytes(bytes);
-  return isJsonObject(parsed) ? parsed : {};
-}

@@ -8,7 +8,7 @@ import {
 import { type SecureStore, type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
 
 /** The code the native store rejects a read with when a value exists but cannot be decrypted. */
-export const SECURE_STORAGE_DECRYPTION_FAILED = "DECRYPTION_FAILED";
+const SECURE_STORAGE_DECRYPTION_FAILED = "DECRYPTION_FAILED";
 
 /**
  * The Android secure store, through the native plugin. Every call carries the

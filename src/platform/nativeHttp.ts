@@ -15,7 +15,7 @@ export type AuthFetch = (url: string, init: RequestInit) => Promise<Response>;
  * sign in on the server with no session kept, or overlap the user's retry.
  */
 export const AUTH_RESPONSE_LIMIT_MS = 25_000;
-export const NATIVE_HTTP_TIMEOUT_MS = AUTH_RESPONSE_LIMIT_MS - 500;
+const NATIVE_HTTP_TIMEOUT_MS = AUTH_RESPONSE_LIMIT_MS - 500;
 
 /** The browser's own fetch, which adds "Accept-Language" and pools connections as it sees fit. */
 export const browserFetch: AuthFetch = (url, init) => globalThis.fetch(url, init);

@@ -8,7 +8,7 @@ import { DetectionHub } from "./qrDetections.ts";
  * and rejecting "CAMERA_PERMISSION_DENIED" for a refused camera; `stop`;
  * `toggleTorch`; and the event "codesDetected" with `{ codes: [{ rawValue }] }`.
  */
-export const QR_SCANNER_PLUGIN = "OrvexQrScanner";
+const QR_SCANNER_PLUGIN = "OrvexQrScanner";
 
 const PERMISSION_CODES = new Set(["CAMERA_PERMISSION_DENIED", "PERMISSION_DENIED", "permissionDenied"]);
 

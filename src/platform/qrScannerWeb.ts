@@ -10,7 +10,7 @@ export interface Frame {
 }
 
 /** The part of the <video> element the scanner drives. */
-export interface PreviewVideo {
+interface PreviewVideo {
   srcObject: MediaProvider | null;
   play(): Promise<void>;
   pause(): void;

@@ -1,7 +1,7 @@
 import { Share } from "@capacitor/share";
 
 /** How a share ended: handed to another app, put on the clipboard, or dismissed by the user. */
-export type ShareOutcome = "shared" | "copied" | "dismissed";
+type ShareOutcome = "shared" | "copied" | "dismissed";
 
 /**
  * Hands a plain text to another app of the user's choosing. Rejects when the

@@ -1,8 +1,9 @@
+import { readFileSync } from "node:fs";
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SecureStoreConfig, SecureStoreError } from "./secureStore.ts";
-import { createWebSecureStore } from "./webSecureStore.ts";
+import { createWebSecureStore, EARLY_DATABASE_LIST } from "./webSecureStore.ts";
 
 const config: SecureStoreConfig = {
   storageMode: "keystorePreferences",
@@ -93,6 +94,40 @@ describe("web secure store", () => {
     expect(await names()).toEqual([config.preferencesName]);
     // Another instance (another tab) wrote it: this one finds it now.
     expect(await store.read("orvex_pb_auth_v1", config)).toBe(SECRET);
+  });
+
+  it("asks for the list of databases once for reads made together, and afresh for a later one", async () => {
+    const list = vi.spyOn(factory, "databases");
+    const store = createWebSecureStore({ indexedDB: factory });
+    expect(await Promise.all([store.read("a", config), store.read("b", config)])).toEqual([null, null]);
+    expect(list).toHaveBeenCalledTimes(1);
+    await createWebSecureStore({ indexedDB: factory }).write("a", "kept", config);
+    expect(await store.read("a", config)).toBe("kept");
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes the page's early list of databases for its first read only", async () => {
+    await createWebSecureStore({ indexedDB: factory }).write("a", "kept", config);
+    const list = vi.spyOn(factory, "databases");
+    // Asked before anything was written: the first read goes by it, as start-up's does.
+    let early: Promise<IDBDatabaseInfo[]> | undefined = Promise.resolve([]);
+    const store = createWebSecureStore({
+      indexedDB: factory,
+      earlyDatabaseList: () => {
+        const taken = early;
+        early = undefined;
+        return taken;
+      },
+    });
+    expect(await store.read("a", config)).toBeNull();
+    expect(list).not.toHaveBeenCalled();
+    expect(await store.read("a", config)).toBe("kept");
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it("is handed that list by the page itself, under the name it looks for", () => {
+    const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+    expect(page).toContain(`window.${EARLY_DATABASE_LIST} = indexedDB.databases();`);
   });
 
   it("opens the database as before where the list of databases cannot be had", async () => {

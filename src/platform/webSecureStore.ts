@@ -17,9 +17,31 @@ interface EncryptedRecord {
   readonly data: ArrayBuffer;
 }
 
+/**
+ * Where the page's own inline script (index.html) leaves its question for the
+ * origin's list of databases, asked while the page is still being parsed:
+ * start-up's first read would otherwise ask only once the entry script has
+ * arrived and run, and wait for the answer between the page and its first
+ * frame.
+ */
+export const EARLY_DATABASE_LIST = "orvexDatabaseList";
+
 export interface WebSecureStoreOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
+  /**
+   * The list of databases already asked for, taken once; by default the
+   * page's early question, when the store is the page's own IndexedDB.
+   */
+  readonly earlyDatabaseList?: () => Promise<IDBDatabaseInfo[]> | undefined;
+}
+
+/** The page's early question, once: later reads ask afresh. */
+function takeEarlyDatabaseList(): Promise<IDBDatabaseInfo[]> | undefined {
+  const page = globalThis as { [EARLY_DATABASE_LIST]?: unknown };
+  const early = page[EARLY_DATABASE_LIST];
+  delete page[EARLY_DATABASE_LIST];
+  return early instanceof Promise ? (early as Promise<IDBDatabaseInfo[]>) : undefined;
 }
 
 /**
@@ -37,6 +59,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const factory = options.indexedDB ?? globalThis.indexedDB;
   const subtle = (options.crypto ?? globalThis.crypto).subtle;
   const random = options.crypto ?? globalThis.crypto;
+  const takeEarly =
+    options.earlyDatabaseList ?? (options.indexedDB ? () => undefined : takeEarlyDatabaseList);
   const databases = new Map<string, Promise<IDBDatabase>>();
   const keys = new Map<string, Promise<CryptoKey>>();
 
@@ -73,26 +97,48 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
    */
   async function mayHoldValues(config: SecureStoreConfig): Promise<boolean> {
     const name = config.preferencesName;
-    if (databases.has(name) || typeof factory?.databases !== "function") return true;
+    if (!factory || databases.has(name) || typeof factory.databases !== "function") return true;
     try {
-      return (await factory.databases()).some((info) => info.name === name);
+      return (await databaseNames(factory)).some((info) => info.name === name);
     } catch {
       return true;
     }
+  }
+
+  // Reads made together (start-up reads two keys side by side) share one
+  // question; the next read asks afresh, as another tab may have written since.
+  let listing: Promise<IDBDatabaseInfo[]> | null = null;
+  function databaseNames(from: IDBFactory): Promise<IDBDatabaseInfo[]> {
+    if (listing !== null) return listing;
+    const asked = takeEarly() ?? from.databases();
+    listing = asked;
+    const forget = () => {
+      if (listing === asked) listing = null;
+    };
+    asked.then(forget, forget);
+    return asked;
   }
 
   return {
     async read(key, config) {
       if (!(await mayHoldValues(config))) return null;
       const db = await unavailableOnFailure(database(config));
-      const stored = await unavailableOnFailure(
-        request<unknown>(db, VALUE_STORE, "readonly", (s) => s.get(key)),
-      );
-      if (stored === undefined) return null;
-      if (!isEncryptedRecord(stored)) {
+      // The first read (start-up's, before the first frame) fetches the value
+      // and its key in one transaction rather than two in a row.
+      const known = keys.get(config.preferencesName);
+      const found = await unavailableOnFailure(readValueAndKey(db, key, known === undefined));
+      if (found.value === undefined) return null;
+      if (!isEncryptedRecord(found.value)) {
         throw new SecureStoreError("undecryptable", "Stored value has an unknown format");
       }
-      const cryptoKey = await unavailableOnFailure(valueKey(config));
+      const stored = found.value;
+      let cryptoKey: CryptoKey;
+      if (known === undefined && found.key instanceof CryptoKey) {
+        cryptoKey = found.key;
+        if (!keys.has(config.preferencesName)) keys.set(config.preferencesName, Promise.resolve(cryptoKey));
+      } else {
+        cryptoKey = await unavailableOnFailure(valueKey(config));
+      }
       let plain: ArrayBuffer;
       try {
         plain = await subtle.decrypt(sealing(stored.iv, key), cryptoKey, stored.data);
@@ -175,6 +221,22 @@ function request<T>(
     // Resolve on commit, not on the request's success: a write is only done once it is durable.
     tx.oncomplete = () => resolve(result);
     tx.onerror = () => reject(tx.error ?? req.error);
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+/** The value stored under `key` and, when asked, the stored value key: one readonly transaction. */
+function readValueAndKey(
+  db: IDBDatabase,
+  key: string,
+  withKey: boolean,
+): Promise<{ readonly value: unknown; readonly key: unknown }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(withKey ? [VALUE_STORE, KEY_STORE] : [VALUE_STORE], "readonly");
+    const value = tx.objectStore(VALUE_STORE).get(key);
+    const valueKey = withKey ? tx.objectStore(KEY_STORE).get(VALUE_KEY_ID) : null;
+    tx.oncomplete = () => resolve({ value: value.result, key: valueKey?.result });
+    tx.onerror = () => reject(tx.error ?? value.error);
     tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
   });
 }

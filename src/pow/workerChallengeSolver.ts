@@ -19,7 +19,7 @@ export interface SolverWorker {
 }
 
 /** The real Web Worker. The URL is written out in full here so that Vite bundles the worker module. */
-export function startChallengeWorker(): SolverWorker {
+function startChallengeWorker(): SolverWorker {
   const worker = new Worker(new URL("./challengeWorker.ts", import.meta.url), { type: "module" });
   return {
     post: (request) => worker.postMessage(request),
@@ -37,7 +37,7 @@ export function startChallengeWorker(): SolverWorker {
 
 export const SOLVE_LIMIT_MS = 45_000;
 /** Small enough that a typical difficulty-4 search spreads over every worker, large enough that messages cost nothing. */
-export const SEARCH_BATCH = 8_192;
+const SEARCH_BATCH = 8_192;
 const MAX_WORKERS = 4;
 
 /** One core stays with the UI thread; more than four workers gain little on a phone. */

@@ -14,7 +14,7 @@ function isSetCondition(value: OrderedJson | undefined): boolean {
 }
 
 /** A rule that would send all game traffic to the race outbound with no condition. */
-export function isCatchAllRaceRule(rule: JsonMap): boolean {
+function isCatchAllRaceRule(rule: JsonMap): boolean {
   if (member(rule, "outbound") !== "game-race") return false;
   const action = member(rule, "action");
   if (action !== undefined && action !== null && action !== "route") return false;

@@ -22,7 +22,7 @@ export const ProfileLoadSteps = {
 } as const;
 
 /** Per-attempt time limits of the three calls. */
-export const ProfileTimeouts = {
+const ProfileTimeouts = {
   claimMs: 12_000,
   profileMs: 15_000,
   generateSlotMs: 20_000,
@@ -134,7 +134,7 @@ export async function claimDeviceSlot(
 }
 
 /** The profile GET's headers: exactly these, in this order, and no others. */
-export function profileHeaders(
+function profileHeaders(
   sessionToken: string,
   deviceId: string,
   deviceToken: string,

@@ -29,7 +29,7 @@ function requirer(message: string) {
  * Structural equality of a served value with the expected shape: member order
  * does not count, array order does, numbers compare by value.
  */
-export function jsonEqual(actual: OrderedJson | undefined, expected: JsonValue): boolean {
+function jsonEqual(actual: OrderedJson | undefined, expected: JsonValue): boolean {
   if (Array.isArray(expected)) {
     return (
       Array.isArray(actual) &&

@@ -7,14 +7,14 @@ import type { AndroidGpnRegion } from "./region.ts";
  */
 
 /** The DNS service inside the TUN interface's private network. */
-export const TUNNEL_DNS_ADDRESS = "172.19.0.2";
+const TUNNEL_DNS_ADDRESS = "172.19.0.2";
 export const REGIONAL_MARKER_VERSION = 2;
 export const TRANSPORT_SERVER_PORT = 8443;
 /** Smaller than 1280/1500 so that Hysteria 2 and the race paths fit without fragmenting. */
 export const REGIONAL_TUN_MTU = 1153;
 
 /** The race outbound's path members, in the order their count grows. */
-export const RACE_PATH_MEMBERS = ["direct", "mow", "relay2", "relay3"] as const;
+const RACE_PATH_MEMBERS = ["direct", "mow", "relay2", "relay3"] as const;
 
 /** The six route rules, in order; rule 6 depends on the race outbound's port policy. */
 export function expectedRegionalRules(allowedPorts: readonly number[], allowAnyPort: boolean): JsonObject[] {
@@ -36,7 +36,7 @@ export function expectedRegionalRules(allowedPorts: readonly number[], allowAnyP
   ];
 }
 
-export interface RaceEndpointParameters {
+interface RaceEndpointParameters {
   readonly server: string;
   readonly serverPort: number;
 }

@@ -38,7 +38,7 @@ export function Spinner({ size = 20, label }: SpinnerProps) {
   );
 }
 
-export type ButtonVariant = "filled" | "outlined" | "text";
+type ButtonVariant = "filled" | "outlined" | "text";
 
 export interface ButtonProps {
   readonly label: string;

@@ -11,7 +11,7 @@ export interface SnackbarMessage {
   readonly tone: SnackbarTone;
 }
 
-export const SNACKBAR_DURATION_MS = 4000;
+const SNACKBAR_DURATION_MS = 4000;
 
 /**
  * The transient messages of one screen. Each screen owns its own, so a message

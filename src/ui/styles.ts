@@ -18,7 +18,7 @@ function textStyleRules(): string {
 }
 
 /** The cascade layer of the kit's base rules. */
-export const KIT_LAYER = "orvex-kit";
+const KIT_LAYER = "orvex-kit";
 
 /**
  * The shared stylesheet. Built from the palette so that every colour below is

@@ -9,14 +9,14 @@ import {
 } from "react";
 
 /** How far the indicator follows the finger, and how far it must come down to count. */
-export const PULL_MAX = 96;
-export const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+const PULL_TRIGGER = 64;
 const PULL_DAMPING = 0.5;
 
 /** The indicator stays a moment after the refresh has been started, so the gesture visibly "took". */
-export const PULL_HOLD_MS = 350;
+const PULL_HOLD_MS = 350;
 
-export interface PullHandlers {
+interface PullHandlers {
   onTouchStart(event: ReactTouchEvent<HTMLElement>): void;
   onTouchMove(event: ReactTouchEvent<HTMLElement>): void;
   onTouchEnd(): void;

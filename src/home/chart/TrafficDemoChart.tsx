@@ -19,7 +19,7 @@ export interface TrafficDemoChartProps {
   readonly covered?: boolean;
 }
 
-export const TICK_INTERVAL_MS = 40;
+const TICK_INTERVAL_MS = 40;
 /** The axis labels' size at text scale 1.0; the painter reads the drawn size from the plot. */
 const LABEL_FONT_SIZE = 11;
 

@@ -7,7 +7,7 @@ export interface SampleSource {
 
 /** Entries in the ring: 146 samples of 125 ms, about 18 seconds. */
 export const RING_SIZE = 146;
-export const TICK_MICROS = 40_000;
+const TICK_MICROS = 40_000;
 export const SAMPLE_MICROS = 125_000;
 /** Blend levels run from 0 (pure off look) to this (pure on look). */
 export const MAX_BLEND = 6;

@@ -1,17 +1,17 @@
 import { MAX_BLEND, RING_SIZE, SAMPLE_MICROS } from "./demoSeries.ts";
 
 /** The plot spans 0 ms at the bottom to this at the top. */
-export const PLOT_MAX_MS = 120;
+const PLOT_MAX_MS = 120;
 export const DASHED_LEVEL_MS = 45;
 /** Sample intervals across the plot width: 145 points fill it exactly. */
-export const PLOT_SPAN = RING_SIZE - 2;
+const PLOT_SPAN = RING_SIZE - 2;
 export const LINE_WIDTH = 1.7;
 export const GRID_COLUMNS = 6;
 /** Dashes 3 long every 8. */
 export const DASH_PATTERN: readonly number[] = Object.freeze([3, 5]);
-export const LOSS_MARK_OFFSET = 9;
-export const LOSS_MARK_ARM = 2.4;
-export const LOSS_MARK_CLEARANCE = 4.4;
+const LOSS_MARK_OFFSET = 9;
+const LOSS_MARK_ARM = 2.4;
+const LOSS_MARK_CLEARANCE = 4.4;
 export const LOSS_MARK_WIDTH = 1.4;
 
 export const AXIS_LABELS: ReadonlyArray<{ readonly text: string; readonly ms: number }> = Object.freeze([

@@ -40,7 +40,7 @@ export const OPTIONAL_HOST_METHODS = [
 ] as const;
 export const HOST_EVENT = "vpnStateChanged";
 
-export interface HostCapability {
+interface HostCapability {
   readonly name: string;
   /** null: the binding cannot tell. */
   readonly has: boolean | null;
@@ -70,7 +70,7 @@ export type ReportRow =
       readonly details: readonly string[];
     };
 
-export interface ReportSection {
+interface ReportSection {
   readonly heading: string;
   readonly rows: readonly ReportRow[];
   /** Shown in place of rows when there are none. */

@@ -38,10 +38,10 @@ export type PhysicalRouteDenial = "off" | "always" | "untilHandover";
  * stopped the service, or the tunnel core failed. Without one, the tunnel
  * stops as if the user turned it off in the phone's VPN settings.
  */
-export type DropReason = "system" | "core_failure";
+type DropReason = "system" | "core_failure";
 
 /** Every reason a "vpnStateChanged" may carry (the host's own stops, and another VPN taking the slot). */
-export type AnnouncedReason = DropReason | "other_vpn";
+type AnnouncedReason = DropReason | "other_vpn";
 
 /**
  * A host that is slow to answer one method: with `late` "answer" it takes
@@ -128,7 +128,7 @@ const isMethod = (value: unknown): value is SimulatedHostMethod =>
   typeof value === "string" && (SIMULATED_HOST_METHODS as readonly string[]).includes(value);
 
 /** The longest a slow method may take: past every limit of the app, short of never. */
-export const MAX_SLOW_METHOD_MS = 600_000;
+const MAX_SLOW_METHOD_MS = 600_000;
 
 const isSlowMethod = (value: unknown): value is SlowMethod => {
   if (typeof value !== "object" || value === null) return false;

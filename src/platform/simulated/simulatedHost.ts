@@ -32,7 +32,7 @@ import { mayReach, probeAnswers, requestOnPhysicalRoute } from "./traffic.ts";
 
 /** How long the simulated VPN service takes, roughly what a phone takes to bring a tunnel up and down. */
 export const SIMULATED_START_CONFIRM_MS = 1200;
-export const SIMULATED_STOP_MS = 300;
+const SIMULATED_STOP_MS = 300;
 export const PHYSICAL_NETWORK_DENIED = "CONTROL_PLANE_PHYSICAL_NETWORK_DENIED";
 
 export interface SimulatedHostOptions {

@@ -14,7 +14,7 @@ import { randomHex } from "./randomHex.ts";
 export const SIMULATED_DEVICE_STORAGE_KEY = "orvex-simulated-host.device";
 export const SIMULATED_TUNNEL_STORAGE_KEY = "orvex-simulated-host.tunnel";
 /** The simulated phone's model, as the first part of its label. */
-export const SIMULATED_DEVICE_MODEL = "Pixel 8";
+const SIMULATED_DEVICE_MODEL = "Pixel 8";
 
 /**
  * Every browser profile is a phone of its own and takes a seat of its own, so

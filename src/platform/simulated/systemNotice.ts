@@ -2,7 +2,7 @@
 export const APP_DETAILS_NOTICE = "Симулятор: на телефоне открылась бы страница настроек Orvex.";
 
 /** As long as Android shows a long toast. */
-export const SYSTEM_NOTICE_MS = 3500;
+const SYSTEM_NOTICE_MS = 3500;
 
 const NOTICE_STYLE = [
   "position: fixed",

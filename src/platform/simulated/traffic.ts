@@ -4,9 +4,9 @@ import { decodeUtf8Strict, errorName, readWholeBody } from "#/lib";
 import { HostError } from "../hostChannel.ts";
 
 /** The physical route's cap on a response body, the same as the app's on ordinary HTTPS. */
-export const PHYSICAL_RESPONSE_LIMIT_BYTES = 1_048_576;
-export const PHYSICAL_RESPONSE_TOO_LARGE = "PHYSICAL_RESPONSE_TOO_LARGE";
-export const PHYSICAL_RESPONSE_NOT_UTF8 = "PHYSICAL_RESPONSE_NOT_UTF8";
+const PHYSICAL_RESPONSE_LIMIT_BYTES = 1_048_576;
+const PHYSICAL_RESPONSE_TOO_LARGE = "PHYSICAL_RESPONSE_TOO_LARGE";
+const PHYSICAL_RESPONSE_NOT_UTF8 = "PHYSICAL_RESPONSE_NOT_UTF8";
 
 type Args = Readonly<Record<string, unknown>>;
 
