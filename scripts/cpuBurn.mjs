@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { isMainThread, Worker, workerData } from "node:worker_threads";
 
 /** The longest a burn may last, whatever is asked: a forgotten one must not cook the machine for hours. */
-export const MAX_BURN_SECONDS = 4 * 60 * 60;
+const MAX_BURN_SECONDS = 4 * 60 * 60;
 
 /**
  * Starts `workers` spinning threads (one per core by default) that stop by
