@@ -49,6 +49,22 @@ describe("the simulated host while it loads", () => {
     expect(startSimulatedHost).toHaveBeenCalledTimes(1);
   });
 
+  it("tells a listener subscribed after it loaded of the tunnel", async () => {
+    const { vpn } = loadSimulatedHost(ORIGIN);
+    expect(await vpn.invoke("isVpnRunning")).toBe(false);
+    const heard: unknown[] = [];
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
+    vi.useFakeTimers();
+    try {
+      const started = vpn.invoke("startVpn", START_ARGS);
+      await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+      expect(await started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
+  });
+
   it("obeys a command and answers a state request sent before the simulator was there", async () => {
     const channels = loadSimulatedHost(ORIGIN);
     const remote = new SimulatedHostRemote(new TrackedChannel("orvex-simulated-host"));

@@ -22,15 +22,17 @@ import type { HeldChannel } from "./remoteControl.ts";
  */
 export function loadSimulatedHost(origin: string): HostChannels {
   let loading: Promise<HostChannels> | null = null;
+  let started: HostChannels | null = null;
   const remote = typeof BroadcastChannel === "function" ? holdChannel(() => load()) : null;
-  const loaded: Array<(host: HostChannels) => void> = [];
+  const waiting: Array<(host: HostChannels) => void> = [];
   const load = (): Promise<HostChannels> => {
     if (loading !== null) return loading;
     loading = import("./startHost.ts").then(({ startSimulatedHost }) => startSimulatedHost(origin, remote));
     // A failed load shows in each call's rejection; say it once in the log too.
     loading.then(
       (host) => {
-        for (const attach of loaded.splice(0)) attach(host);
+        started = host;
+        for (const attach of waiting.splice(0)) attach(host);
       },
       (error: unknown) => console.error("The simulated host could not be loaded:", error),
     );
@@ -39,7 +41,8 @@ export function loadSimulatedHost(origin: string): HostChannels {
   const simulator: LaterSimulator = {
     load,
     whenLoaded(attach) {
-      loaded.push(attach);
+      if (started !== null) attach(started);
+      else waiting.push(attach);
     },
   };
   return {
