@@ -3,6 +3,13 @@ import { VPN_STATE_CHANGED } from "../hostChannel.ts";
 import { loadSimulatedHost } from "./laterHost.ts";
 import { SimulatedHostRemote } from "./remoteControl.ts";
 import { SIMULATED_START_CONFIRM_MS } from "./simulatedHost.ts";
+import { startSimulatedHost } from "./startHost.ts";
+
+// The real simulator, counted: a page that has not used it must not have started it.
+vi.mock("./startHost.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./startHost.ts")>();
+  return { ...actual, startSimulatedHost: vi.fn(actual.startSimulatedHost) };
+});
 
 const ORIGIN = "http://127.0.0.1:8787";
 
@@ -21,6 +28,7 @@ beforeEach(() => {
   vi.stubGlobal("document", {});
 });
 afterEach(() => {
+  vi.mocked(startSimulatedHost).mockClear();
   for (const channel of opened.splice(0)) channel.close();
   vi.unstubAllGlobals();
 });
@@ -28,6 +36,35 @@ afterEach(() => {
 const START_ARGS = { config: "{}", dnsOnly: false };
 
 describe("the simulated host while it loads", () => {
+  it("is not started for a listener, only by the first call, so it stays off the page's first frame", async () => {
+    const { vpn } = loadSimulatedHost(ORIGIN);
+    vpn.listen?.(VPN_STATE_CHANGED, () => {});
+    expect(vpn.has?.("startVpn")).toBeNull();
+    // By the time the module has come for this import, an eager load would have started the host.
+    await import("./startHost.ts");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(startSimulatedHost).not.toHaveBeenCalled();
+    expect(await vpn.invoke("isVpnRunning")).toBe(false);
+    await vpn.invoke("isVpnRunning");
+    expect(startSimulatedHost).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells a listener subscribed after it loaded of the tunnel", async () => {
+    const { vpn } = loadSimulatedHost(ORIGIN);
+    expect(await vpn.invoke("isVpnRunning")).toBe(false);
+    const heard: unknown[] = [];
+    vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
+    vi.useFakeTimers();
+    try {
+      const started = vpn.invoke("startVpn", START_ARGS);
+      await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+      expect(await started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
+  });
+
   it("obeys a command and answers a state request sent before the simulator was there", async () => {
     const channels = loadSimulatedHost(ORIGIN);
     const remote = new SimulatedHostRemote(new TrackedChannel("orvex-simulated-host"));
