@@ -17,6 +17,8 @@ const config: KnipConfig = {
   entry: [
     // The bench's pages are Vite inputs by their HTML (bench/benchPages.ts).
     "bench/pages/*.{ts,tsx}",
+    // The flake hunt hands its reporter to Playwright by path (scripts/e2eStress.mjs).
+    "scripts/stressReporter.ts",
   ],
   project: [
     "src/**/*.{ts,tsx,css}",

@@ -1,6 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
 import { DEVICE_PAGE_PORT, E2E_PORT } from "./e2e/support/ports.ts";
 import { findChromium } from "./scripts/chromium.mjs";
+import { E2E_HOST } from "./scripts/e2ePort.mjs";
 
 const port = E2E_PORT;
 const executablePath = findChromium();
@@ -14,7 +15,7 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${E2E_HOST}:${port}`,
     ...devices["Pixel 7"],
     viewport: { width: 360, height: 800 },
     browserName: "chromium",
@@ -36,10 +37,11 @@ export default defineConfig({
     // The page of e2e/deviceDevelopment.test.ts, on another loopback origin, may call the API.
     env: {
       PORT: String(port),
+      HOST: E2E_HOST,
       ORVEX_DEV_DB: ":memory:",
-      ORVEX_DEV_DEVICE_ORIGIN: `http://127.0.0.1:${DEVICE_PAGE_PORT}`,
+      ORVEX_DEV_DEVICE_ORIGIN: `http://${E2E_HOST}:${DEVICE_PAGE_PORT}`,
     },
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${E2E_HOST}:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -11,7 +11,7 @@ import {
 } from "./support/app.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { HostDriver } from "./support/host.ts";
-import { pagesAtRest } from "./support/motion.ts";
+import { screenAtRest } from "./support/motion.ts";
 import { watchPageErrors } from "./support/pageErrors.ts";
 import { shoot } from "./support/shots.ts";
 
@@ -181,7 +181,7 @@ test.describe("tooltips a phone can show", () => {
     await expect(heading).toBeVisible();
     // The bubble is fixed inside the page, so a page still sliding in carries it
     // sideways past the screen's edge; a person's long press outlasts the slide.
-    await pagesAtRest(page);
+    await screenAtRest(page);
     // From here on the page's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const title = page.getByTestId("device-slot-1").getByText(LONG_LABEL, { exact: true });

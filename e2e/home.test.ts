@@ -25,8 +25,9 @@ test("the home screen: summary, a moving chart, connect in green, help card and 
   // The chart keeps scrolling while the app is in the foreground.
   const plot = page.getByTestId("mobile-traffic-demo-plot");
   const before = await plot.screenshot();
-  await page.waitForTimeout(400);
-  expect((await plot.screenshot()).equals(before)).toBe(false);
+  await expect
+    .poll(async () => (await plot.screenshot()).equals(before), { message: "the chart moves on" })
+    .toBe(false);
   await shoot(page, "home-panel-stopped", testInfo);
 
   await connect(page);

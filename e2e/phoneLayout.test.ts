@@ -21,6 +21,7 @@ import { lowContrastTexts } from "./support/contrast.ts";
 import type { Account, DevApi } from "./support/devApi.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { controlHitAreas, hitArea } from "./support/hitArea.ts";
+import { screenAtRest } from "./support/motion.ts";
 import { shoot } from "./support/shots.ts";
 import { clippedFields, type DrawnText, drawnTexts, useTextScale } from "./support/textScale.ts";
 
@@ -80,21 +81,6 @@ test.describe("the cascade: a screen's own rules win over the kit's", () => {
   });
 });
 
-/** Waits until no page of the stack is still sliding in: layout is measured at rest. */
-async function pagesAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          !(animation.effect instanceof KeyframeEffect) ||
-          !(animation.effect.target instanceof Element) ||
-          !animation.effect.target.classList.contains("orvex-page") ||
-          animation.playState === "finished",
-      ),
-  );
-}
-
 /** A look at one screen of a walk, once the screen is at rest. */
 type Look = (screen: string) => Promise<void>;
 
@@ -118,7 +104,7 @@ async function walkSignedIn(page: Page, look: Look): Promise<void> {
   await look("home-help");
   await home.devicesLink(page).click();
   await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
-  await pagesAtRest(page);
+  await screenAtRest(page);
   await look("devices");
   await page.getByTestId("device-unlink-1").click();
   await expect(page.getByRole("dialog")).toBeVisible();
@@ -144,7 +130,7 @@ async function walkSignedOut(page: Page, dev: DevApi, account: Account, look: Lo
   await look("login-website-code");
   await page.getByRole("button", { name: "Войти по QR-коду" }).click();
   await expect(page.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
-  await pagesAtRest(page);
+  await screenAtRest(page);
   await look("qr-camera-refused");
   await page.getByRole("button", { name: "Назад", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Вход по QR" })).toHaveCount(0);
@@ -359,7 +345,7 @@ test.describe("tap areas of at least 48 × 48", () => {
     found.push(...small(await controlHitAreas(page)));
     await home.devicesLink(page).click();
     await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
-    await pagesAtRest(page);
+    await screenAtRest(page);
     found.push(...small(await controlHitAreas(page)));
     await page.getByTestId("device-unlink-1").click();
     await expect(page.getByRole("dialog")).toBeVisible();
@@ -379,7 +365,7 @@ test.describe("tap areas of at least 48 × 48", () => {
       await signedIn(page, dev, account);
       await home.devicesLink(page).click();
       await expect(page.getByTestId("device-slot-3")).toBeVisible();
-      await pagesAtRest(page);
+      await screenAtRest(page);
       const anchors = page.locator(".orvex-page:not([inert]) .orvex-tooltip-anchor > :first-child");
       const found: string[] = [];
       for (const anchor of await anchors.all()) {
@@ -435,7 +421,7 @@ test.describe("a phone held sideways at text scale 2", () => {
         await openLogin(page);
         await page.getByRole("button", { name: "Войти по QR-коду" }).click();
         await expect(page.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
-        await pagesAtRest(page);
+        await screenAtRest(page);
         const error = page.getByTestId("qr-camera-error");
         await error.evaluate((element) => element.scrollTo(0, 0));
         const bar = await box(page.getByRole("banner"));
@@ -458,12 +444,12 @@ test.describe("a phone held sideways at text scale 2", () => {
         await signedIn(page, dev, account);
         await home.devicesLink(page).click();
         await expect(page.getByTestId("device-slot-1")).toContainText("Redmi Note 12");
-        await pagesAtRest(page);
+        await screenAtRest(page);
         await page.getByTestId("device-unlink-1").click();
         const dialog = page.getByRole("dialog");
         await expect(dialog).toBeVisible();
         await expect(page.getByTestId("unlink-dialog-guard")).toHaveCount(0);
-        await pagesAtRest(page);
+        await screenAtRest(page);
 
         const shown = await box(dialog);
         expect(shown.y).toBeGreaterThanOrEqual(0);
@@ -508,7 +494,7 @@ test.describe("the pushed page", () => {
     });
     await home.devicesLink(page).click();
     await expect(page.getByRole("heading", { name: "Устройства" })).toBeVisible();
-    await pagesAtRest(page);
+    await screenAtRest(page);
     const seen = await page.evaluate(
       () => (window as unknown as { __orvexViewport: Record<string, number> }).__orvexViewport,
     );

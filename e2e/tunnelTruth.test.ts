@@ -115,6 +115,7 @@ test.describe("the screen and the host agree", () => {
 
     await home.toggle(page).click();
     await expect.poll(() => held.has("config"), { timeout: 15_000 }).toBe(true);
+    await expect(home.status(page)).toHaveText("Подключаем…");
     expect((await host.state()).bootstrapHeld).toBe(true);
     await logoutButton(page).click();
     await expect.poll(() => held.has("logout"), { timeout: 15_000 }).toBe(true);
@@ -122,9 +123,12 @@ test.describe("the screen and the host agree", () => {
     const profile = page.waitForResponse("**/api/orvex/config/*");
     await held.get("config")?.continue();
     await profile;
-    // The sign-out's answer comes a moment after the profile: time enough for a start that went on
-    // to reach the host's start call.
-    await page.waitForTimeout(300);
+    // The sign-out's answer comes once the screen shows the start given up, as a person sees it
+    // while the sign-out is still on its way, and the host has had no start call.
+    await expect(home.status(page)).toHaveText("Отключено");
+    await expect(home.toggle(page)).toHaveText("Подключить");
+    await expect(home.toggle(page)).toBeDisabled();
+    expect((await host.state()).lastStart).toBeNull();
     await held.get("logout")?.continue();
     await expect(loginTitle(page)).toBeVisible({ timeout: 15_000 });
     // Past the host's 1.2 s confirmation: had the start gone on, its tunnel would be up by now.

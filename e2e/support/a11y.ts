@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { screenAtRest } from "./motion.ts";
 
 /** Everything a finger or a screen reader can act on, plus the pictures that carry meaning. */
 const CONTROLS = [
@@ -31,11 +32,13 @@ export const LANDMARK_RULES = [
 ] as const;
 
 /**
- * An axe-core scan of the screen as it is now: every serious or critical
- * violation, and any of the landmark rules (which axe rates only moderate),
- * each as "screen: rule (offenders)" so the report says what to fix.
+ * An axe-core scan of the screen once it has come to rest: every serious or
+ * critical violation, and any of the landmark rules (which axe rates only
+ * moderate), each as "screen: rule (offenders)" so the report says what to fix.
  */
 export async function seriousViolations(page: Page, screen: string): Promise<string[]> {
+  // Contrast is judged from the colours as drawn: a page still fading in is drawn faint.
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const landmarks: readonly string[] = LANDMARK_RULES;
   return results.violations

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { screenAtRest } from "./motion.ts";
 import { decodePng, type Pixels } from "./png.ts";
 
 /** WCAG 2 AA: 4.5:1 for text, 3:1 for large text (18 pt, or 14 pt bold). */
@@ -233,16 +234,6 @@ async function textContrasts(page: Page): Promise<TextContrast[]> {
   return runs.map((run) => measure(run, picture));
 }
 
-/** Waits until every animation that ends has ended: colours and opacities are read at rest. */
-async function animationsAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const iterations = animation.effect?.getTiming().iterations ?? 1;
-      return iterations === Number.POSITIVE_INFINITY || animation.playState !== "running";
-    }),
-  );
-}
-
 /** How far each scrolling box that can be seen can scroll, to step through what it holds. */
 function scrollers(page: Page): Promise<Array<{ index: number; height: number; range: number }>> {
   return page.evaluate(() => {
@@ -270,7 +261,8 @@ function scrollers(page: Page): Promise<Array<{ index: number; height: number; r
  * back where it was.
  */
 export async function lowContrastTexts(page: Page, screen: string): Promise<string[]> {
-  await animationsAtRest(page);
+  // Colours and opacities are read at rest.
+  await screenAtRest(page);
   const found = new Map<string, string>();
   const keep = (measured: readonly TextContrast[]) => {
     for (const t of measured) {

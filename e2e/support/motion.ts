@@ -1,28 +1,30 @@
 import type { Page } from "@playwright/test";
 
 /**
- * Waits until no page of the stack is still sliding in, so that what a test
- * measures or presses is where a person would see it once the page stops.
+ * Waits until nothing on the screen is still moving in: no page sliding or
+ * fading in, no snackbar rising, no ripple or transition under way. What a
+ * test measures, presses or judges for contrast is then where and how a
+ * person sees it once the screen is still. Endless animations (a spinner)
+ * are left out.
+ *
  * It waits on the animations themselves: they run on the browser's own
- * timeline, which neither the machine's load nor `page.clock` can shift, so
- * a fixed wait would be too short on a busy machine and a page-clock step
- * would not move them at all.
+ * timeline, which neither `page.clock` nor the machine's load moves, so a
+ * fixed wait is too short on a busy machine and a page-clock step does not
+ * move them at all.
  */
-export async function pagesAtRest(page: Page): Promise<void> {
+export async function screenAtRest(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const sliding = () =>
+    const moving = () =>
       document
         .getAnimations()
         .filter(
           (animation) =>
-            animation.effect instanceof KeyframeEffect &&
-            animation.effect.target instanceof Element &&
-            animation.effect.target.classList.contains("orvex-page") &&
-            animation.playState === "running",
+            animation.playState === "running" &&
+            animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
         );
-    // A page pushed while another slid in starts an animation of its own.
-    for (let moving = sliding(); moving.length > 0; moving = sliding()) {
-      await Promise.allSettled(moving.map((animation) => animation.finished));
+    // One that ends may have started the next (a page pushed while another slid in).
+    for (let now = moving(); now.length > 0; now = moving()) {
+      await Promise.allSettled(now.map((animation) => animation.finished));
     }
   });
 }
