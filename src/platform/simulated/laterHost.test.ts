@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VPN_STATE_CHANGED } from "../hostChannel.ts";
+import { type HostChannel, VPN_STATE_CHANGED } from "../hostChannel.ts";
 import { loadSimulatedHost } from "./laterHost.ts";
 import { SimulatedHostRemote } from "./remoteControl.ts";
 import { SIMULATED_START_CONFIRM_MS } from "./simulatedHost.ts";
@@ -35,6 +35,18 @@ afterEach(() => {
 
 const START_ARGS = { config: "{}", dnsOnly: false };
 
+/** Starts the tunnel and lets the simulator's confirmation delay pass on fake time. */
+async function startConfirmed(vpn: HostChannel): Promise<void> {
+  vi.useFakeTimers();
+  try {
+    const started = vpn.invoke("startVpn", START_ARGS);
+    await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
+    expect(await started).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe("the simulated host while it loads", () => {
   it("is not started for a listener, only by the first call, so it stays off the page's first frame", async () => {
     const { vpn } = loadSimulatedHost(ORIGIN);
@@ -54,14 +66,7 @@ describe("the simulated host while it loads", () => {
     expect(await vpn.invoke("isVpnRunning")).toBe(false);
     const heard: unknown[] = [];
     vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
-    vi.useFakeTimers();
-    try {
-      const started = vpn.invoke("startVpn", START_ARGS);
-      await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
-      expect(await started).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    await startConfirmed(vpn);
     await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
   });
 
@@ -81,14 +86,7 @@ describe("the simulated host while it loads", () => {
     vpn.listen?.(VPN_STATE_CHANGED, (payload) => heard.push(payload));
     vpn.listen?.(VPN_STATE_CHANGED, (payload) => gone.push(payload))();
     expect(await vpn.invoke("isVpnRunning")).toBe(false);
-    vi.useFakeTimers();
-    try {
-      const started = vpn.invoke("startVpn", START_ARGS);
-      await vi.advanceTimersByTimeAsync(SIMULATED_START_CONFIRM_MS);
-      expect(await started).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    await startConfirmed(vpn);
     await vi.waitFor(() => expect(heard).toEqual([{ running: true }]));
     expect(gone).toEqual([]);
   });
